@@ -1,0 +1,25 @@
+import { AuthClient } from './auth/authClient';
+import { Transport, type FetchLike } from './http';
+import { MemoryStorage, type KeyValueStorage } from './storage';
+
+export interface ClientOptions {
+  /** Where the login session is kept; in memory when not given. */
+  storage?: KeyValueStorage;
+  /** Defaults to the global fetch. */
+  fetch?: FetchLike;
+}
+
+/** One client per process: accounts, tables, procedures, realtime and storage of the service. */
+export class NuvelaClient {
+  readonly auth: AuthClient;
+  protected readonly transport: Transport;
+
+  constructor(url: string, anonKey: string, options: ClientOptions = {}) {
+    this.transport = new Transport(url.replace(/\/$/, ''), anonKey, options.fetch);
+    this.auth = new AuthClient(this.transport, options.storage ?? new MemoryStorage());
+  }
+}
+
+export function createClient(url: string, anonKey: string, options: ClientOptions = {}) {
+  return new NuvelaClient(url, anonKey, options);
+}

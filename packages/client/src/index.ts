@@ -1,0 +1,4 @@
+export { createClient, NuvelaClient, type ClientOptions } from './client';
+export { NetworkError, ServiceError, isNetworkError, isServiceError } from './errors';
+export { MemoryStorage, type KeyValueStorage } from './storage';
+export { SESSION_STORAGE_KEY, type AuthChangeEvent, type Session, type User } from './auth/session';

@@ -1,0 +1,71 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import compress from '@fastify/compress';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { SessionTokens } from './accounts/tokens';
+import { resolveSecrets } from './config/secrets';
+import type { Settings } from './config/settings';
+import type { ServiceContext } from './context';
+import type { Database } from './internal/db/database';
+import { migrate } from './internal/db/migrate';
+import { openDatabase } from './internal/db/open';
+import { registerApiKeyGuard } from './http/plugins/apiKey';
+import { registerAuth } from './http/plugins/auth';
+import { registerErrorHandler } from './http/plugins/errors';
+import { registerHealthRoute } from './http/routes/health';
+
+export interface BuildOptions {
+  settings: Settings;
+  /** Injected in tests to move time; Date.now otherwise. */
+  clock?: () => number;
+  /** An already opened database (tests share one); opened from the settings otherwise. */
+  db?: Database;
+}
+
+export interface Service {
+  app: FastifyInstance;
+  context: ServiceContext;
+}
+
+const REDACTED_PATHS = ['req.headers.authorization', 'req.headers.apikey', 'req.headers.cookie'];
+
+async function prepareFilesDir(dataDir: string | null) {
+  if (dataDir) {
+    await mkdir(dataDir, { recursive: true });
+    return { filesDir: dataDir, cleanup: async () => {} };
+  }
+  const filesDir = await mkdtemp(path.join(os.tmpdir(), 'nuvela-'));
+  return { filesDir, cleanup: () => rm(filesDir, { recursive: true, force: true }) };
+}
+
+/** Builds the whole service from its settings; `main` only starts it. */
+export async function buildApp(options: BuildOptions): Promise<Service> {
+  const { settings } = options;
+  const clock = options.clock ?? Date.now;
+  const { filesDir, cleanup } = await prepareFilesDir(settings.dataDir);
+  const secrets = await resolveSecrets(settings.dataDir, settings);
+  const db = options.db ?? (await openDatabase(settings));
+  await migrate(db);
+
+  const app = Fastify({
+    logger: { level: settings.logLevel, redact: REDACTED_PATHS },
+    trustProxy: false,
+  });
+  const tokens = new SessionTokens(db, secrets.jwtSecret, clock);
+  await tokens.start();
+  const context: ServiceContext = { settings, secrets, db, tokens, filesDir, log: app.log, clock };
+
+  await app.register(compress, { global: true, threshold: 1024 });
+  registerErrorHandler(app);
+  registerApiKeyGuard(app, secrets.anonKey);
+  registerAuth(app, tokens);
+  registerHealthRoute(app);
+
+  app.addHook('onClose', async () => {
+    await tokens.stop();
+    if (!options.db) await db.close();
+    await cleanup();
+  });
+  return { app, context };
+}

@@ -1,0 +1,123 @@
+import path from 'node:path';
+
+/** Everything the service reads from its environment, validated once at start. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** null: throwaway in-memory database and a temporary folder for files. */
+  dataDir: string | null;
+  databaseUrl: string | null;
+  publicUrl: string;
+  /** Given in the environment; otherwise generated once into the data folder. */
+  anonKey: string | null;
+  jwtSecret: string | null;
+  smtpUrl: string | null;
+  mailFrom: string;
+  logLevel: LogLevel;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+export const MIN_SECRET_LENGTH = 32;
+export const MIN_ANON_KEY_LENGTH = 20;
+
+type Env = Record<string, string | undefined>;
+
+const blankToNull = (value: string | undefined) =>
+  value === undefined || value.trim() === '' ? null : value.trim();
+
+function parseUrl(value: string, protocols: string[]): URL | null {
+  try {
+    const url = new URL(value);
+    return protocols.includes(url.protocol) ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+const EMAIL_PATTERN = /^[^\s@<>]+@[^\s@<>]+$/;
+const MAIL_FROM_PATTERN = /^(?:[^<>]*<[^\s@<>]+@[^\s@<>]+>|[^\s@<>]+@[^\s@<>]+)$/;
+
+/**
+ * Reads and checks every setting, reporting all problems at once. Secret values are never
+ * echoed in the messages.
+ */
+export function loadSettings(env: Env, cwd = process.cwd()): Settings {
+  const problems: string[] = [];
+
+  const rawPort = blankToNull(env.PORT) ?? '8787';
+  const port = /^\d+$/.test(rawPort) ? Number(rawPort) : NaN;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    problems.push(`PORT must be a whole number from 0 to 65535 (got "${rawPort}")`);
+  }
+
+  const host = blankToNull(env.HOST) ?? '127.0.0.1';
+  if (/\s/.test(host)) problems.push(`HOST must be a host name or address (got "${host}")`);
+
+  const rawDataDir = blankToNull(env.DATA_DIR) ?? './data';
+  const dataDir = rawDataDir === ':memory:' ? null : path.resolve(cwd, rawDataDir);
+
+  const databaseUrl = blankToNull(env.DATABASE_URL);
+  if (databaseUrl && !parseUrl(databaseUrl, ['postgres:', 'postgresql:'])) {
+    problems.push('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+
+  const defaultHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  const rawPublicUrl =
+    blankToNull(env.PUBLIC_URL) ??
+    `http://${defaultHost === '127.0.0.1' ? 'localhost' : defaultHost}:${Number.isNaN(port) ? 8787 : port}`;
+  const publicUrl = parseUrl(rawPublicUrl, ['http:', 'https:']);
+  if (!publicUrl)
+    problems.push(`PUBLIC_URL must be an http:// or https:// URL (got "${rawPublicUrl}")`);
+
+  const anonKey = blankToNull(env.ANON_KEY);
+  if (anonKey && (anonKey.length < MIN_ANON_KEY_LENGTH || /\s/.test(anonKey))) {
+    problems.push(`ANON_KEY must be at least ${MIN_ANON_KEY_LENGTH} characters without spaces`);
+  }
+
+  const jwtSecret = blankToNull(env.JWT_SECRET);
+  if (jwtSecret && jwtSecret.length < MIN_SECRET_LENGTH) {
+    problems.push(`JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters`);
+  }
+
+  const smtpUrl = blankToNull(env.SMTP_URL);
+  if (smtpUrl && !parseUrl(smtpUrl, ['smtp:', 'smtps:'])) {
+    problems.push('SMTP_URL must be an smtp:// or smtps:// URL');
+  }
+
+  const mailFrom = blankToNull(env.MAIL_FROM) ?? 'Nuvela <no-reply@nuvela.local>';
+  if (!MAIL_FROM_PATTERN.test(mailFrom)) {
+    problems.push(
+      `MAIL_FROM must be an e-mail address, optionally with a name (got "${mailFrom}")`,
+    );
+  }
+
+  const logLevel = (blankToNull(env.LOG_LEVEL) ?? 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
+  }
+
+  if (problems.length > 0) throw new SettingsError(problems);
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    publicUrl: publicUrl!.toString().replace(/\/$/, ''),
+    anonKey,
+    jwtSecret,
+    smtpUrl,
+    mailFrom,
+    logLevel,
+  };
+}
+
+export const isEmailAddress = (value: string) => EMAIL_PATTERN.test(value);

@@ -1,0 +1,57 @@
+/** One error vocabulary for the service: every failure a caller sees carries a code and a status. */
+export class ServiceError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'ServiceError';
+  }
+}
+
+export const isServiceError = (value: unknown): value is ServiceError =>
+  value instanceof ServiceError;
+
+export const ERRORS = {
+  badRequest: (message: string, code = 'bad_request') => new ServiceError(message, code, 400),
+  unauthorized: (message = 'Missing or invalid credentials', code = 'unauthorized') =>
+    new ServiceError(message, code, 401),
+  forbidden: (message = 'Not allowed', code = 'forbidden') => new ServiceError(message, code, 403),
+  notFound: (message = 'Not found', code = 'not_found') => new ServiceError(message, code, 404),
+  conflict: (message: string, code = 'conflict') => new ServiceError(message, code, 409),
+  tooLarge: (message: string, code = 'payload_too_large') => new ServiceError(message, code, 413),
+  tooManyRequests: (message: string, code = 'rate_limited') => new ServiceError(message, code, 429),
+  unavailable: (message: string, code = 'unavailable') => new ServiceError(message, code, 503),
+};
+
+interface DatabaseErrorLike {
+  code?: unknown;
+  message?: unknown;
+}
+
+const SQLSTATE_STATUS: Record<string, { status: number; code: string }> = {
+  '42501': { status: 403, code: 'insufficient_privilege' },
+  '23505': { status: 409, code: 'unique_violation' },
+  '23503': { status: 409, code: 'foreign_key_violation' },
+  '23514': { status: 400, code: 'check_violation' },
+  '23502': { status: 400, code: 'not_null_violation' },
+  '22001': { status: 400, code: 'string_data_right_truncation' },
+  '22P02': { status: 400, code: 'invalid_text_representation' },
+  '22023': { status: 400, code: 'invalid_parameter_value' },
+  '22003': { status: 400, code: 'numeric_value_out_of_range' },
+  '22007': { status: 400, code: 'invalid_datetime_format' },
+  '22008': { status: 400, code: 'datetime_field_overflow' },
+  '22004': { status: 400, code: 'null_value_not_allowed' },
+  P0001: { status: 400, code: 'raise_exception' },
+};
+
+/** Maps a PostgreSQL error to the error the caller sees; anything unknown stays a 500. */
+export function fromDatabaseError(error: unknown): ServiceError | null {
+  const e = error as DatabaseErrorLike;
+  if (typeof e?.code !== 'string') return null;
+  const known = SQLSTATE_STATUS[e.code];
+  if (!known) return null;
+  const message = typeof e.message === 'string' ? e.message : 'Database error';
+  return new ServiceError(message, known.code, known.status);
+}
