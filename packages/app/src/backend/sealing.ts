@@ -25,7 +25,11 @@ export function messageKeyFromText(text: string): Uint8Array {
  * PKCS#7-padded UTF-8 bytes, with a fresh 16-byte vector each time. If sealing fails the plain
  * text is returned, so the message is still sent, in the clear.
  */
-export function sealText(plain: string, key: Uint8Array, random: RandomBytes = randomBytes): string {
+export function sealText(
+  plain: string,
+  key: Uint8Array,
+  random: RandomBytes = randomBytes,
+): string {
   try {
     const iv = random(BLOCK);
     if (iv.length !== BLOCK) throw new Error('The vector must be 16 bytes');

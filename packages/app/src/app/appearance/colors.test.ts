@@ -47,7 +47,12 @@ describe('ARGB integers and hex colours', () => {
 
 describe('presets', () => {
   it('lists the four presets with the defaults first', () => {
-    expect(THEME_PRESETS.map((p) => p.accent)).toEqual(['#00FFCC', '#FF0055', '#FFD700', '#00FF33']);
+    expect(THEME_PRESETS.map((p) => p.accent)).toEqual([
+      '#00FFCC',
+      '#FF0055',
+      '#FFD700',
+      '#00FF33',
+    ]);
     expect(DEFAULT_THEME).toEqual({ accent: '#00FFCC', background: '#050505', art: '#1A1A1A' });
   });
 });
@@ -88,11 +93,31 @@ describe('ThemeColors.load', () => {
       presetTwo,
     ],
     ['only theme_primary', { theme_primary: stored('#FF0055') }, DEFAULT_THEME],
-    ['two of three keys', { theme_primary: stored('#FF0055'), theme_art: stored('#2D0014') }, DEFAULT_THEME],
-    ['a value that is not an integer', { theme_primary: '4278255564.5', theme_background: '1', theme_art: '2' }, DEFAULT_THEME],
-    ['a negative value', { theme_primary: '-1', theme_background: '1', theme_art: '2' }, DEFAULT_THEME],
-    ['a value above 32 bits', { theme_primary: '4294967296', theme_background: '1', theme_art: '2' }, DEFAULT_THEME],
-    ['a hex text', { theme_primary: '#FF0055', theme_background: '1', theme_art: '2' }, DEFAULT_THEME],
+    [
+      'two of three keys',
+      { theme_primary: stored('#FF0055'), theme_art: stored('#2D0014') },
+      DEFAULT_THEME,
+    ],
+    [
+      'a value that is not an integer',
+      { theme_primary: '4278255564.5', theme_background: '1', theme_art: '2' },
+      DEFAULT_THEME,
+    ],
+    [
+      'a negative value',
+      { theme_primary: '-1', theme_background: '1', theme_art: '2' },
+      DEFAULT_THEME,
+    ],
+    [
+      'a value above 32 bits',
+      { theme_primary: '4294967296', theme_background: '1', theme_art: '2' },
+      DEFAULT_THEME,
+    ],
+    [
+      'a hex text',
+      { theme_primary: '#FF0055', theme_background: '1', theme_art: '2' },
+      DEFAULT_THEME,
+    ],
   ])('with %s', async (_name, items: Record<string, string>, expected) => {
     const theme = new ThemeColors();
     await theme.load(new MemoryPreferences(items));
