@@ -86,7 +86,10 @@ describe('unsealText on texts that are not sealed', () => {
     ['a vector of 12 bytes', `${Buffer.alloc(12).toString('base64')}:${block}`],
     ['a ciphertext not a whole number of blocks', `${iv}:${Buffer.alloc(20).toString('base64')}`],
     ['bad padding after decryption', `${iv}:${block}`],
-    ['a ciphertext under another key', sealText('hello', messageKeyFromText('x'.repeat(32)))],
+    [
+      'a ciphertext under another key',
+      sealText('hello', messageKeyFromText('x'.repeat(32)), fixedVector(new Uint8Array(16))),
+    ],
     ['whitespace inside the Base64', `${realVector}: ${realCipher}`],
   ])('%s is shown as stored', (_name, stored) => {
     expect(unsealText(stored, key)).toBe(stored);
