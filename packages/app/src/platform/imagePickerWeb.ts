@@ -1,16 +1,28 @@
-import type { ImagePicker, PickImageOptions } from './imagePicker';
+import type { ImagePicker, PickedImage } from './imagePicker';
+import { pictureSize, renderJpeg } from './imagePickerCanvas';
+import { cropOnScreen } from './imageCropperWeb';
 import { fitWithin } from './imagePickerGeometry';
 
-/** The browser's gallery: a file chooser limited to pictures, scaled down on a canvas. */
+/** The browser's gallery (a file chooser limited to pictures) and crop view. */
 export const webImagePicker: ImagePicker = {
-  async pickImage(options: PickImageOptions): Promise<Blob | null> {
+  async pickImage(options): Promise<PickedImage | null> {
     const file = await chooseImageFile();
-    return file === null ? null : scaleToJpeg(file, options);
+    if (file === null) return null;
+    let size;
+    try {
+      size = await pictureSize(file);
+    } catch {
+      // A file the browser cannot decode counts as none, as a gallery would not have offered it.
+      return null;
+    }
+    const max = { width: options.maxWidth, height: options.maxHeight };
+    return renderJpeg(file, fitWithin(size, max), options.quality);
   },
+  cropImage: cropOnScreen,
 };
 
 /** Opens the browser's file chooser for one picture; null when it is closed without one. */
-export function chooseImageFile(): Promise<File | null> {
+function chooseImageFile(): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -25,44 +37,5 @@ export function chooseImageFile(): Promise<File | null> {
     input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
     input.addEventListener('cancel', () => finish(null), { once: true });
     input.click();
-  });
-}
-
-/**
- * The picture redrawn within the size limits as a JPEG. A file the browser cannot decode counts
- * as no picture, as a gallery would not have offered it.
- */
-async function scaleToJpeg(file: Blob, options: PickImageOptions): Promise<Blob | null> {
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  } catch {
-    return null;
-  }
-  try {
-    const size = fitWithin(bitmap, { width: options.maxWidth, height: options.maxHeight });
-    const canvas = document.createElement('canvas');
-    canvas.width = size.width;
-    canvas.height = size.height;
-    const context = canvas.getContext('2d');
-    if (context === null) throw new Error('Canvas drawing is not available');
-    // JPEG has no transparency; without a fill, transparent pixels would turn black.
-    context.fillStyle = '#FFFFFF';
-    context.fillRect(0, 0, size.width, size.height);
-    context.drawImage(bitmap, 0, 0, size.width, size.height);
-    return await canvasToJpeg(canvas, options.quality);
-  } finally {
-    bitmap.close();
-  }
-}
-
-/** The canvas as a JPEG at a quality of 0 to 100. */
-export function canvasToJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
-  return new Promise((resolve, reject) => {
-    canvas.toBlob(
-      (blob) => (blob === null ? reject(new Error('Could not encode the picture')) : resolve(blob)),
-      'image/jpeg',
-      quality / 100,
-    );
   });
 }
