@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenScope } from '../app/scope';
-import {
-  BACK_WARNING,
-  type ExamResult,
-  ExamSession,
-  type LifecycleState,
-  overviewCells,
-} from './examSession';
+import type { LifecycleState } from '../platform/lifecycle';
+import { BACK_WARNING, type ExamResult, ExamSession, overviewCells } from './examSession';
 import type { ExamNotice } from './notices';
 import type { Question } from './questions';
 
@@ -38,12 +33,16 @@ function openExam(options: { count?: number; offset?: number } = {}) {
         return new Promise((resolve, reject) => (settle = { resolve, reject }));
       },
       captureBlocker: {
+        enabled: false,
         enable: () => capture.push('on'),
         disable: () => capture.push('off'),
       },
-      observeLifecycle: (listener) => {
-        lifecycle.add(listener);
-        return () => lifecycle.delete(listener);
+      lifecycle: {
+        state: 'resumed',
+        subscribe: (listener) => {
+          lifecycle.add(listener);
+          return () => lifecycle.delete(listener);
+        },
       },
       notify: (notice) => notices.push(notice),
       log: (line) => log.push(line),
@@ -256,7 +255,7 @@ describe('integrity rules', () => {
   it.each<[LifecycleState[], number]>([
     [['inactive', 'paused'], 1],
     [['paused'], 1],
-    [['resumed', 'hidden', 'detached'], 0],
+    [['resumed'], 0],
   ])('terminates once for the notices %j', async (states, terminations) => {
     const exam = openExam();
     await exam.loaded(questions(3));

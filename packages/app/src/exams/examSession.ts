@@ -1,5 +1,7 @@
 import type { ScreenScope } from '../app/scope';
 import { ScreenState } from '../app/screenState';
+import type { CaptureBlocker } from '../platform/captureBlocker';
+import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
 import type { Question, SetWindow } from './questions';
 import type { TeacherEntry } from './report';
 import {
@@ -24,18 +26,15 @@ const BACK_WARNING_MS = 4000;
 const LOAD_FAILURE_MS = 4000;
 export const LOAD_FAILURE_MESSAGE = 'Could not load the questions: ';
 
-/** The app's lifecycle states as the platform reports them. */
-export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
-
 /** Where an exam takes its questions and what happens around it on the device. */
 export interface ExamEnvironment {
   readonly scope: ScreenScope;
   /** Resolves to the questions of the set; rejects when they cannot be loaded. */
   readonly loadQuestions: (set: SetWindow) => Promise<Question[]>;
-  /** Switched on while the exam is open; neither call is awaited. */
-  readonly captureBlocker: { enable(): unknown; disable(): unknown };
-  /** Registers for the app's lifecycle changes; the returned function unregisters. */
-  readonly observeLifecycle: (listener: (state: LifecycleState) => void) => () => void;
+  /** Switched on while the exam is open. */
+  readonly captureBlocker: CaptureBlocker;
+  /** Observed while the exam is open: leaving the foreground ends it. */
+  readonly lifecycle: AppLifecycle;
   readonly notify: (notice: ExamNotice) => void;
   readonly log: (line: string) => void;
   /** Hands the result on: the exam screen is replaced by the results screen. */
@@ -111,7 +110,7 @@ export class ExamSession extends ScreenState<ExamState> {
     scope.own(() => {
       captureBlocker.disable();
     });
-    scope.own(this.#env.observeLifecycle((state) => this.#onLifecycle(state)));
+    scope.own(this.#env.lifecycle.subscribe((state) => this.#onLifecycle(state)));
     this.#stopCountdown = scope.interval(1000, () => this.#tick());
     void this.#load();
   }

@@ -1,0 +1,131 @@
+import type { ScreenScope } from '../app/scope';
+import { conversationId } from '../backend/conversation';
+import type { ExamResult } from './examSession';
+import { type ExamNotice, errorText } from './notices';
+import { reportText } from './report';
+import { accuracyPercent, examCounts, maxScore, ringFill } from './scoring';
+
+/** What the results screen shows of an exam result. */
+export interface ResultSummary {
+  readonly score: number;
+  readonly maxScore: number;
+  readonly ringFill: number;
+  readonly correct: number;
+  readonly wrongOrMissed: number;
+  readonly accuracy: number;
+  readonly terminated: boolean;
+}
+
+export function summarize(result: ExamResult): ResultSummary {
+  const counts = examCounts(result.questions, result.answers);
+  return {
+    score: result.score,
+    maxScore: maxScore(result.questions.length),
+    ringFill: ringFill(result.score, result.questions.length),
+    correct: counts.correct,
+    wrongOrMissed: counts.wrong + counts.unattempted,
+    accuracy: accuracyPercent(counts),
+    terminated: result.terminated,
+  };
+}
+
+/** One card of the detailed review, in the order the exam presented the questions. */
+export interface ReviewCard {
+  /** "Q" and the question's number, e.g. "Q7. ". */
+  readonly label: string;
+  readonly questionText: string;
+  readonly outcome: 'correct' | 'wrong' | 'unattempted';
+  /** The chosen text; null when unattempted. */
+  readonly chosen: string | null;
+  readonly correctText: string;
+}
+
+export function reviewCards(result: ExamResult): ReviewCard[] {
+  return result.questions.map((question, index) => {
+    const chosen = result.answers.get(index) ?? null;
+    const outcome =
+      chosen === null ? 'unattempted' : chosen === question.correct_text ? 'correct' : 'wrong';
+    return {
+      label: `Q${index + 1}. `,
+      questionText: question.question_text,
+      outcome,
+      chosen,
+      correctText: question.correct_text,
+    };
+  });
+}
+
+export const NO_USER_MESSAGE = 'Error: No user logged in!';
+export const NO_TEACHER_MESSAGE = 'Error: Teacher ID is missing!';
+export const REPORT_SENT_MESSAGE = 'Score report sent to teacher!';
+export const REPORT_FAILED_PREFIX = 'DB Error: ';
+
+/** The parts of the service client the score report uses. */
+export interface ReportClient {
+  readonly auth: { getUser(): PromiseLike<{ readonly id: string } | null> };
+  from(table: 'private_messages'): { insert(row: Record<string, unknown>): PromiseLike<unknown> };
+}
+
+export interface ResultsEnvironment {
+  readonly scope: ScreenScope;
+  readonly client: ReportClient;
+  readonly notify: (notice: ExamNotice) => void;
+}
+
+/**
+ * The results screen's logic: the figures of the result and the score report, sent once when the
+ * screen opens as a plain message from the student into the conversation with the teacher.
+ */
+export class Results {
+  readonly result: ExamResult;
+  readonly summary: ResultSummary;
+  readonly cards: readonly ReviewCard[];
+  readonly #env: ResultsEnvironment;
+  #reportStarted = false;
+
+  constructor(env: ResultsEnvironment, result: ExamResult) {
+    this.#env = env;
+    this.result = result;
+    this.summary = summarize(result);
+    this.cards = reviewCards(result);
+  }
+
+  /** Starts the score report; nothing waits for it. */
+  open(): void {
+    if (this.#reportStarted) return;
+    this.#reportStarted = true;
+    void this.#sendReport();
+  }
+
+  async #sendReport(): Promise<void> {
+    const { scope, client } = this.#env;
+    const notify = (notice: ExamNotice) => {
+      if (scope.alive) this.#env.notify(notice);
+    };
+    try {
+      const user = await client.auth.getUser();
+      if (user === null) {
+        notify({ text: NO_USER_MESSAGE, tone: 'failure', durationMs: 4000 });
+        return;
+      }
+      const teacherId = this.result.teacher.id;
+      if (teacherId === null) {
+        notify({ text: NO_TEACHER_MESSAGE, tone: 'failure', durationMs: 4000 });
+        return;
+      }
+      await client.from('private_messages').insert({
+        sender_id: user.id,
+        receiver_id: teacherId,
+        conversation_id: conversationId(user.id, teacherId),
+        text: reportText(this.result),
+      });
+      notify({ text: REPORT_SENT_MESSAGE, tone: 'success', durationMs: 4000 });
+    } catch (error) {
+      notify({
+        text: `${REPORT_FAILED_PREFIX}${errorText(error)}`,
+        tone: 'failure',
+        durationMs: 6000,
+      });
+    }
+  }
+}

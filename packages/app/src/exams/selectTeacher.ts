@@ -1,0 +1,67 @@
+import type { ScreenScope } from '../app/scope';
+import { ScreenState } from '../app/screenState';
+import { errorText } from './notices';
+import { matchesTeacher, type TeacherEntry, teacherEntry, type TeacherRow } from './report';
+
+/** The part of the service client that reads the teachers' profiles. */
+export interface TeacherClient {
+  from(table: 'profiles'): {
+    select(columns: string): { eq(column: string, value: string): PromiseLike<unknown> };
+  };
+}
+
+export interface SelectTeacherEnvironment {
+  readonly scope: ScreenScope;
+  readonly client: TeacherClient;
+  readonly log: (line: string) => void;
+  /** Opens the preparation screen for the chosen teacher. */
+  readonly choose: (teacher: TeacherEntry) => void;
+}
+
+export interface SelectTeacherState {
+  readonly loading: boolean;
+  readonly teachers: readonly TeacherEntry[];
+  readonly search: string;
+}
+
+/** The list of teachers a student sends the score report to, loaded once, searched locally. */
+export class SelectTeacher extends ScreenState<SelectTeacherState> {
+  readonly #env: SelectTeacherEnvironment;
+
+  constructor(env: SelectTeacherEnvironment) {
+    super({ loading: true, teachers: [], search: '' });
+    this.#env = env;
+  }
+
+  open(): void {
+    void this.#load();
+  }
+
+  /** The teachers whose name or username holds the search text. */
+  get visibleTeachers(): TeacherEntry[] {
+    return this.state.teachers.filter((t) => matchesTeacher(t, this.state.search));
+  }
+
+  setSearch(search: string): void {
+    this.update({ search });
+  }
+
+  choose(teacher: TeacherEntry): void {
+    this.#env.choose(teacher);
+  }
+
+  async #load(): Promise<void> {
+    const { scope, client, log } = this.#env;
+    try {
+      const rows = await client
+        .from('profiles')
+        .select('id, full_name, username')
+        .eq('role', 'teacher');
+      if (!scope.alive) return;
+      this.update({ teachers: (rows as TeacherRow[]).map(teacherEntry), loading: false });
+    } catch (error) {
+      log(`Error fetching teachers: ${errorText(error)}`);
+      if (scope.alive) this.update({ loading: false });
+    }
+  }
+}
