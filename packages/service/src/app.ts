@@ -14,6 +14,7 @@ import { registerApiKeyGuard } from './http/plugins/apiKey';
 import { registerAuth } from './http/plugins/auth';
 import { registerErrorHandler } from './http/plugins/errors';
 import { registerHealthRoute } from './http/routes/health';
+import { registerWebApp } from './webapp';
 
 export interface BuildOptions {
   settings: Settings;
@@ -61,6 +62,7 @@ export async function buildApp(options: BuildOptions): Promise<Service> {
   registerApiKeyGuard(app, secrets.anonKey);
   registerAuth(app, tokens);
   registerHealthRoute(app);
+  await registerWebApp(app, context);
 
   app.addHook('onClose', async () => {
     await tokens.stop();

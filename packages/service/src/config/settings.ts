@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** Everything the service reads from its environment, validated once at start. */
 export interface Settings {
@@ -14,6 +15,13 @@ export interface Settings {
   smtpUrl: string | null;
   mailFrom: string;
   logLevel: LogLevel;
+  /** The built app served at "/" (the app package's dist folder unless APP_DIR says). */
+  appDir: string;
+  /** Base address of the generated-avatar pictures the app shows. */
+  avatarBaseUrl: string;
+  /** The crash reporter's project: what the app stamps on every crash report. */
+  crashProjectId: string;
+  crashAppId: string;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -28,6 +36,8 @@ export class SettingsError extends Error {
 
 export const MIN_SECRET_LENGTH = 32;
 export const MIN_ANON_KEY_LENGTH = 20;
+const CRASH_ID_PATTERN = /^[A-Za-z0-9._:-]{1,64}$/;
+const DEFAULT_APP_DIR = fileURLToPath(new URL('../../../app/dist', import.meta.url));
 
 type Env = Record<string, string | undefined>;
 
@@ -105,6 +115,27 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
   }
 
+  const appDir = path.resolve(cwd, blankToNull(env.APP_DIR) ?? DEFAULT_APP_DIR);
+
+  const rawAvatarBaseUrl = blankToNull(env.AVATAR_BASE_URL);
+  const avatarBaseUrl = rawAvatarBaseUrl ? parseUrl(rawAvatarBaseUrl, ['http:', 'https:']) : null;
+  if (rawAvatarBaseUrl && !avatarBaseUrl) {
+    problems.push(`AVATAR_BASE_URL must be an http:// or https:// URL (got "${rawAvatarBaseUrl}")`);
+  }
+
+  const crashProjectId = blankToNull(env.CRASH_PROJECT_ID) ?? 'nuvela';
+  const crashAppId = blankToNull(env.CRASH_APP_ID) ?? 'nuvela-web';
+  for (const [name, value] of [
+    ['CRASH_PROJECT_ID', crashProjectId],
+    ['CRASH_APP_ID', crashAppId],
+  ] as const) {
+    if (!CRASH_ID_PATTERN.test(value)) {
+      problems.push(
+        `${name} must be 1 to 64 letters, digits, ".", "_", ":" or "-" (got "${value}")`,
+      );
+    }
+  }
+
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     port,
@@ -117,6 +148,10 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
     smtpUrl,
     mailFrom,
     logLevel,
+    appDir,
+    avatarBaseUrl: (avatarBaseUrl ?? publicUrl!).toString().replace(/\/$/, ''),
+    crashProjectId,
+    crashAppId,
   };
 }
 
