@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerAccounts } from './accounts/routes';
 import { SessionTokens } from './accounts/tokens';
 import { resolveSecrets } from './config/secrets';
 import type { Settings } from './config/settings';
@@ -14,7 +15,6 @@ import { registerApiKeyGuard } from './http/plugins/apiKey';
 import { registerAuth } from './http/plugins/auth';
 import { registerErrorHandler } from './http/plugins/errors';
 import { registerHealthRoute } from './http/routes/health';
-import { registerWebApp } from './webapp';
 
 export interface BuildOptions {
   settings: Settings;
@@ -62,7 +62,7 @@ export async function buildApp(options: BuildOptions): Promise<Service> {
   registerApiKeyGuard(app, secrets.anonKey);
   registerAuth(app, tokens);
   registerHealthRoute(app);
-  await registerWebApp(app, context);
+  await registerAccounts(app, context);
 
   app.addHook('onClose', async () => {
     await tokens.stop();

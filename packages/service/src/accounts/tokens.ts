@@ -3,10 +3,13 @@ import { EventEmitter } from 'node:events';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import type { Database, Queryable, Unlisten } from '../internal/db/database';
 import { ERRORS } from '../internal/errors';
+import { Sealer } from './seal';
 
 export const ACCESS_TOKEN_SECONDS = 15 * 60;
 const ALIVE_CACHE_MS = 30_000;
 const ISSUER = 'nuvela';
+/** Two tabs refreshing at once both present the same token; the later one gets this long. */
+export const REFRESH_REUSE_GRACE_MS = 10_000;
 
 export interface AuthContext {
   userId: string;
@@ -29,6 +32,17 @@ export interface IssuedSession {
   user: SessionUser;
 }
 
+interface RotatedRow {
+  id: string;
+  user_id: string;
+  email: string;
+}
+
+interface ReplacedRow extends RotatedRow {
+  rotated_at: string | null;
+  refresh_token_sealed: string | null;
+}
+
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 export const newRefreshToken = () => randomBytes(32).toString('base64url');
 
@@ -39,6 +53,7 @@ export const newRefreshToken = () => randomBytes(32).toString('base64url');
  */
 export class SessionTokens {
   private readonly key: Uint8Array;
+  private readonly sealer: Sealer;
   private readonly alive = new Map<string, number>();
   private readonly events = new EventEmitter();
   private unlisten: Unlisten | null = null;
@@ -49,6 +64,7 @@ export class SessionTokens {
     private readonly clock: () => number = Date.now,
   ) {
     this.key = new TextEncoder().encode(secret);
+    this.sealer = new Sealer(secret, 'nuvela refresh token');
     this.events.setMaxListeners(0);
   }
 
@@ -76,6 +92,53 @@ export class SessionTokens {
       [user.id, hashToken(refreshToken)],
     );
     return this.sessionFor(user, rows[0]!.id, refreshToken);
+  }
+
+  /**
+   * Trades a refresh token for a new session of the same login; the token is replaced on every
+   * use. The just-replaced token still works for a moment and then yields the current token
+   * (kept sealed for this), so concurrent refreshes all end up holding one working token. Any
+   * later use of a replaced token means it was copied: the whole session ends.
+   */
+  async refresh(refreshToken: string): Promise<IssuedSession> {
+    const presented = hashToken(refreshToken);
+    const next = newRefreshToken();
+    const { rows } = await this.db.query<RotatedRow>(
+      `UPDATE auth.sessions s
+          SET previous_token_hash = s.refresh_token_hash, refresh_token_hash = $2,
+              refresh_token_sealed = $3, rotated_at = $4
+         FROM auth.users u
+        WHERE s.refresh_token_hash = $1 AND s.revoked_at IS NULL AND u.id = s.user_id
+    RETURNING s.id, u.id AS user_id, u.email`,
+      [presented, hashToken(next), this.sealer.seal(next), new Date(this.clock()).toISOString()],
+    );
+    const rotated = rows[0];
+    if (rotated) return this.sessionFor(userOf(rotated), rotated.id, next);
+    return this.replayRotation(presented);
+  }
+
+  private async replayRotation(presentedHash: string): Promise<IssuedSession> {
+    const { rows } = await this.db.query<ReplacedRow>(
+      `SELECT s.id, s.rotated_at, s.refresh_token_sealed, u.id AS user_id, u.email
+         FROM auth.sessions s JOIN auth.users u ON u.id = s.user_id
+        WHERE s.previous_token_hash = $1 AND s.revoked_at IS NULL`,
+      [presentedHash],
+    );
+    const replaced = rows[0];
+    if (!replaced) throw ERRORS.unauthorized('Invalid refresh token', 'invalid_refresh_token');
+    const withinGrace =
+      replaced.rotated_at !== null &&
+      this.clock() - Date.parse(replaced.rotated_at) <= REFRESH_REUSE_GRACE_MS;
+    const current =
+      withinGrace && replaced.refresh_token_sealed
+        ? this.sealer.open(replaced.refresh_token_sealed)
+        : null;
+    if (current) return this.sessionFor(userOf(replaced), replaced.id, current);
+    await this.revoke(replaced.id);
+    throw ERRORS.unauthorized(
+      'Refresh token already used; the session has been ended',
+      'refresh_token_reused',
+    );
   }
 
   async sessionFor(
@@ -162,3 +225,5 @@ export class SessionTokens {
     this.events.emit('revoked', sessionId);
   }
 }
+
+const userOf = (row: RotatedRow): SessionUser => ({ id: row.user_id, email: row.email });

@@ -1,0 +1,109 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Queryable } from '../internal/db/database';
+
+export const CODE_LIFETIME_MS = 15 * 60_000;
+export const CODE_MAX_FAILED_ATTEMPTS = 5;
+export const CODE_RESEND_INTERVAL_MS = 60_000;
+
+export type CodePurpose = 'signup';
+
+interface CodeRow {
+  code_hash: string;
+  expires_at: string;
+  failed_attempts: number;
+}
+
+/**
+ * Six-digit e-mail codes. Only a keyed hash is stored, bound to the account and purpose, so a
+ * leaked table reveals no code. One live code per account and purpose: a new one replaces it.
+ */
+export class EmailCodes {
+  private readonly key: Buffer;
+
+  constructor(
+    secret: string,
+    private readonly clock: () => number,
+  ) {
+    this.key = createHmac('sha256', secret).update('nuvela e-mail codes').digest();
+  }
+
+  /** Whole seconds until another code may be sent; 0 when one may be sent now. Locks the row. */
+  async secondsUntilNext(tx: Queryable, userId: string, purpose: CodePurpose): Promise<number> {
+    const { rows } = await tx.query<{ sent_at: string }>(
+      'SELECT sent_at FROM auth.email_codes WHERE user_id = $1 AND purpose = $2 FOR UPDATE',
+      [userId, purpose],
+    );
+    if (!rows[0]) return 0;
+    const waitMs = Date.parse(rows[0].sent_at) + CODE_RESEND_INTERVAL_MS - this.clock();
+    return waitMs > 0 ? Math.ceil(waitMs / 1000) : 0;
+  }
+
+  /** A fresh code for the account; the previous one stops working. */
+  async issue(tx: Queryable, userId: string, purpose: CodePurpose) {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const hash = this.hash(userId, purpose, code);
+    const now = this.clock();
+    await tx.query(
+      `INSERT INTO auth.email_codes (user_id, purpose, code_hash, sent_at, expires_at, failed_attempts)
+       VALUES ($1, $2, $3, $4, $5, 0)
+       ON CONFLICT (user_id, purpose) DO UPDATE
+         SET code_hash = EXCLUDED.code_hash, sent_at = EXCLUDED.sent_at,
+             expires_at = EXCLUDED.expires_at, failed_attempts = 0`,
+      [
+        userId,
+        purpose,
+        hash,
+        new Date(now).toISOString(),
+        new Date(now + CODE_LIFETIME_MS).toISOString(),
+      ],
+    );
+    return { code, hash };
+  }
+
+  /** Drops a code whose mail could not be sent, so that asking again is not held back. */
+  async withdraw(db: Queryable, userId: string, purpose: CodePurpose, hash: string) {
+    await db.query(
+      'DELETE FROM auth.email_codes WHERE user_id = $1 AND purpose = $2 AND code_hash = $3',
+      [userId, purpose, hash],
+    );
+  }
+
+  /**
+   * True when the code is the live one; it is then used up. A wrong try is counted, and the
+   * last allowed wrong try kills the code, so that even the right code fails afterwards.
+   */
+  async consume(tx: Queryable, userId: string, purpose: CodePurpose, code: string) {
+    const { rows } = await tx.query<CodeRow>(
+      `SELECT code_hash, expires_at, failed_attempts FROM auth.email_codes
+        WHERE user_id = $1 AND purpose = $2 FOR UPDATE`,
+      [userId, purpose],
+    );
+    const row = rows[0];
+    if (!row) return false;
+    if (row.failed_attempts >= CODE_MAX_FAILED_ATTEMPTS) return false;
+    if (this.clock() >= Date.parse(row.expires_at)) return false;
+    if (!sameHex(this.hash(userId, purpose, code), row.code_hash)) {
+      await tx.query(
+        `UPDATE auth.email_codes SET failed_attempts = failed_attempts + 1
+          WHERE user_id = $1 AND purpose = $2`,
+        [userId, purpose],
+      );
+      return false;
+    }
+    await tx.query('DELETE FROM auth.email_codes WHERE user_id = $1 AND purpose = $2', [
+      userId,
+      purpose,
+    ]);
+    return true;
+  }
+
+  private hash(userId: string, purpose: CodePurpose, code: string) {
+    return createHmac('sha256', this.key).update(`${purpose}:${userId}:${code}`).digest('hex');
+  }
+}
+
+function sameHex(a: string, b: string) {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && timingSafeEqual(left, right);
+}
