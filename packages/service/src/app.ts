@@ -15,6 +15,8 @@ import { registerApiKeyGuard } from './http/plugins/apiKey';
 import { registerAuth } from './http/plugins/auth';
 import { registerErrorHandler } from './http/plugins/errors';
 import { registerHealthRoute } from './http/routes/health';
+import { registerStorage } from './storage';
+import { registerAvatars } from './avatars';
 
 export interface BuildOptions {
   settings: Settings;
@@ -63,6 +65,8 @@ export async function buildApp(options: BuildOptions): Promise<Service> {
   registerAuth(app, tokens);
   registerHealthRoute(app);
   await registerAccounts(app, context);
+  await registerStorage(app, context);
+  registerAvatars(app);
 
   app.addHook('onClose', async () => {
     await tokens.stop();

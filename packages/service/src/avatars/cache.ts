@@ -1,0 +1,38 @@
+import { createHash } from 'node:crypto';
+import { LRUCache } from 'lru-cache';
+import type { AvatarRequest } from './params';
+
+export interface RenderedAvatar {
+  png: Buffer;
+  /** Quoted, as sent in the ETag header. */
+  etag: string;
+}
+
+const DEFAULT_MAX_BYTES = 32 * 1024 * 1024;
+
+/**
+ * Rendered avatars by seed and background, bounded by their total size. Requests for one picture
+ * that arrive while it is being drawn share that one rendering.
+ */
+export class AvatarCache {
+  private readonly cache: LRUCache<string, RenderedAvatar, AvatarRequest>;
+
+  constructor(render: (request: AvatarRequest) => Promise<Buffer>, maxBytes = DEFAULT_MAX_BYTES) {
+    this.cache = new LRUCache({
+      maxSize: maxBytes,
+      sizeCalculation: (avatar) => avatar.png.length,
+      fetchMethod: async (_key, _stale, { context }) => {
+        const png = await render(context);
+        const etag = `"${createHash('sha256').update(png).digest('base64url').slice(0, 27)}"`;
+        return { png, etag };
+      },
+    });
+  }
+
+  async get(request: AvatarRequest): Promise<RenderedAvatar> {
+    const key = JSON.stringify([request.seed, request.background]);
+    const avatar = await this.cache.fetch(key, { context: request });
+    if (!avatar) throw new Error('avatar rendering gave nothing');
+    return avatar;
+  }
+}
