@@ -154,9 +154,8 @@ describe('answering and moving', () => {
     expect(exam.session.isLastQuestion).toBe(true);
     exam.session.jumpTo(1);
     expect(exam.session.isLastQuestion).toBe(false);
-    exam.session.openOverview();
     exam.session.jumpTo(2);
-    expect(exam.session.state).toMatchObject({ currentIndex: 2, overviewOpen: false });
+    expect(exam.session.state.currentIndex).toBe(2);
     expect(exam.session.isLastQuestion).toBe(true);
   });
 
@@ -178,17 +177,21 @@ describe('answering and moving', () => {
     ]);
   });
 
-  it('asks for confirmation with the count of unanswered questions', async () => {
+  it('counts unanswered questions for the confirmation, whatever their review marks', async () => {
     const exam = openExam();
     await exam.loaded(questions(3));
     exam.session.chooseOption('a0');
-    exam.session.requestSubmit();
-    expect(exam.session.state.confirmOpen).toBe(true);
+    exam.session.toggleReview();
     expect(exam.session.confirmationText).toBe(
       'You still have 2 unanswered questions. Are you sure you want to submit?',
     );
-    exam.session.cancelSubmit();
-    expect(exam.session.state.confirmOpen).toBe(false);
+    exam.session.jumpTo(1);
+    exam.session.chooseOption('b1');
+    exam.session.jumpTo(2);
+    exam.session.chooseOption('a2');
+    expect(exam.session.confirmationText).toBe(
+      'You have answered all questions. Ready to see your score?',
+    );
     expect(exam.results).toEqual([]);
   });
 });
@@ -202,9 +205,8 @@ describe('submitting', () => {
     exam.session.chooseOption('a1');
     exam.session.next();
     exam.session.chooseOption('b2');
-    exam.session.requestSubmit();
-    exam.session.confirmSubmit();
-    exam.session.confirmSubmit();
+    exam.session.submit();
+    exam.session.submit();
     expect(exam.results).toHaveLength(1);
     expect(exam.results[0]).toMatchObject({
       score: 7,

@@ -67,8 +67,6 @@ export interface ExamState {
   readonly remainingSeconds: number;
   readonly terminated: boolean;
   readonly backArmed: boolean;
-  readonly overviewOpen: boolean;
-  readonly confirmOpen: boolean;
   /** Set once the exam was scored and handed on; nothing changes it afterwards. */
   readonly ended: boolean;
 }
@@ -82,8 +80,6 @@ const INITIAL_STATE: ExamState = {
   remainingSeconds: INITIAL_EXAM_SECONDS,
   terminated: false,
   backArmed: false,
-  overviewOpen: false,
-  confirmOpen: false,
   ended: false,
 };
 
@@ -165,32 +161,14 @@ export class ExamSession extends ScreenState<ExamState> {
     }
   }
 
-  openOverview(): void {
-    if (this.#answering()) this.update({ overviewOpen: true });
-  }
-
-  closeOverview(): void {
-    if (this.state.overviewOpen) this.update({ overviewOpen: false });
-  }
-
-  /** A tap on a grid cell: that question becomes current and the sheet closes. */
+  /** A tap on a grid cell of the overview: that question becomes current. */
   jumpTo(index: number): void {
     if (!this.#answering() || index < 0 || index >= this.state.questions.length) return;
-    this.update({ currentIndex: index, overviewOpen: false });
+    this.update({ currentIndex: index });
   }
 
-  /** "SUBMIT EXAM": asks for confirmation first. */
-  requestSubmit(): void {
-    if (this.#answering()) this.update({ confirmOpen: true });
-  }
-
-  cancelSubmit(): void {
-    if (this.state.confirmOpen) this.update({ confirmOpen: false });
-  }
-
-  confirmSubmit(): void {
-    if (this.state.ended) return;
-    this.update({ confirmOpen: false });
+  /** The confirmed "SUBMIT": scores the exam and hands the result on. */
+  submit(): void {
     this.#submit(false);
   }
 
@@ -253,7 +231,7 @@ export class ExamSession extends ScreenState<ExamState> {
     if (this.state.ended) return;
     this.#stopCountdown();
     const { questions, answers } = this.state;
-    this.update({ ended: true, overviewOpen: false, confirmOpen: false });
+    this.update({ ended: true });
     this.#env.finish({
       score: scoreExam(questions, answers),
       questions,
