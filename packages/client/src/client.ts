@@ -1,6 +1,7 @@
 import { AuthClient } from './auth/authClient';
 import { Transport, type FetchLike } from './http';
 import { MemoryStorage, type KeyValueStorage } from './storage';
+import { StorageClient } from './storage/storageClient';
 
 export interface ClientOptions {
   /** Where the login session is kept; in memory when not given. */
@@ -12,11 +13,13 @@ export interface ClientOptions {
 /** One client per process: accounts, tables, procedures, realtime and storage of the service. */
 export class NuvelaClient {
   readonly auth: AuthClient;
+  readonly storage: StorageClient;
   protected readonly transport: Transport;
 
   constructor(url: string, anonKey: string, options: ClientOptions = {}) {
     this.transport = new Transport(url.replace(/\/$/, ''), anonKey, options.fetch);
     this.auth = new AuthClient(this.transport, options.storage ?? new MemoryStorage());
+    this.storage = new StorageClient(this.transport);
   }
 }
 
