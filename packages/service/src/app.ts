@@ -15,6 +15,7 @@ import { registerApiKeyGuard } from './http/plugins/apiKey';
 import { registerAuth } from './http/plugins/auth';
 import { registerErrorHandler } from './http/plugins/errors';
 import { registerHealthRoute } from './http/routes/health';
+import { registerRealtime } from './realtime/register';
 import { registerStorage } from './storage';
 import { registerAvatars } from './avatars';
 
@@ -64,6 +65,7 @@ export async function buildApp(options: BuildOptions): Promise<Service> {
   registerApiKeyGuard(app, secrets.anonKey);
   registerAuth(app, tokens);
   registerHealthRoute(app);
+  await registerRealtime(app, context);
   await registerAccounts(app, context);
   await registerStorage(app, context);
   registerAvatars(app);

@@ -1,0 +1,46 @@
+import type { Queryable } from '../internal/db/database';
+import type { Row } from './filters';
+import type { BroadcastTopic } from './topics';
+
+const quoteIdentifier = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/**
+ * Asks the database who may see something, always for a whole list of accounts in one query,
+ * with the same read functions the row-level security policies use.
+ */
+export class Authorizer {
+  constructor(private readonly db: Queryable) {}
+
+  /** The accounts among `userIds` allowed to read `row` of `table` (a watched table name). */
+  async readersOf(table: string, row: Row, userIds: readonly string[]): Promise<Set<string>> {
+    if (userIds.length === 0) return new Set();
+    const check = quoteIdentifier(`can_read_${table}`);
+    const type = quoteIdentifier(table);
+    return this.allowed(
+      `SELECT u::text AS id FROM unnest($1::uuid[]) AS u
+       WHERE access.${check}(u, jsonb_populate_record(null::public.${type}, $2::jsonb))`,
+      [userIds, JSON.stringify(row)],
+    );
+  }
+
+  /** The accounts among `userIds` that belong to the topic's group or conversation. */
+  async audienceOf(topic: BroadcastTopic, userIds: readonly string[]): Promise<Set<string>> {
+    if (userIds.length === 0) return new Set();
+    return topic.kind === 'group'
+      ? this.allowed(
+          `SELECT u::text AS id FROM unnest($1::uuid[]) AS u
+           WHERE access.is_group_member(u, $2::uuid)`,
+          [userIds, topic.groupId],
+        )
+      : this.allowed(
+          `SELECT u::text AS id FROM unnest($1::uuid[]) AS u
+           WHERE access.is_conversation_party(u, $2::text)`,
+          [userIds, topic.conversationId],
+        );
+  }
+
+  private async allowed(sql: string, params: unknown[]): Promise<Set<string>> {
+    const { rows } = await this.db.query<{ id: string }>(sql, params);
+    return new Set(rows.map((row) => row.id));
+  }
+}

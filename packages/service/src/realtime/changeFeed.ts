@@ -1,0 +1,136 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Database, Unlisten } from '../internal/db/database';
+import type { Row } from './filters';
+import type { ChangeOp } from './protocol';
+
+export interface Change {
+  id: number;
+  table: string;
+  op: ChangeOp;
+  newRow: Row | null;
+  oldRow: Row | null;
+  changedAt: string;
+}
+
+export interface ChangeSink {
+  /** Whether anyone on this instance listens to such a change; skips reading the log if not. */
+  wants(table: string, op: ChangeOp): boolean;
+  deliver(change: Change): Promise<void>;
+}
+
+interface Announcement {
+  id: number;
+  table: string;
+  op: ChangeOp;
+}
+
+const SWEEP_INTERVAL_MS = 60_000;
+const RETENTION = '5 minutes';
+
+function parseAnnouncement(payload: string): Announcement | null {
+  try {
+    const value = JSON.parse(payload) as Partial<Announcement>;
+    if (typeof value.id === 'number' && typeof value.table === 'string') {
+      if (value.op === 'INSERT' || value.op === 'UPDATE' || value.op === 'DELETE') {
+        return { id: value.id, table: value.table, op: value.op };
+      }
+    }
+  } catch {
+    // Not ours; ignored below.
+  }
+  return null;
+}
+
+/**
+ * Follows the change log. Announcements arrive in commit order; they are read in batches and
+ * handed on strictly one after the other, so every subscriber sees a table's changes in the
+ * order they were committed.
+ */
+export class ChangeFeed {
+  private pending: Announcement[] = [];
+  private draining = false;
+  private unlisten: Unlisten | null = null;
+  private sweeper: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly db: Database,
+    private readonly sink: ChangeSink,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  async start() {
+    this.unlisten = await this.db.listen('nuvela_changes', (payload) => this.announce(payload));
+    this.sweeper = setInterval(() => void this.sweep(), SWEEP_INTERVAL_MS);
+    this.sweeper.unref();
+  }
+
+  async stop() {
+    if (this.sweeper) clearInterval(this.sweeper);
+    this.sweeper = null;
+    await this.unlisten?.().catch(() => {});
+    this.unlisten = null;
+  }
+
+  private announce(payload: string) {
+    const announcement = parseAnnouncement(payload);
+    if (!announcement || !this.sink.wants(announcement.table, announcement.op)) return;
+    this.pending.push(announcement);
+    void this.drain();
+  }
+
+  private async drain() {
+    if (this.draining) return;
+    this.draining = true;
+    while (this.pending.length > 0) {
+      const batch = this.pending.splice(0);
+      try {
+        const changes = await this.read(batch.map((item) => item.id));
+        for (const item of batch) {
+          const change = changes.get(item.id);
+          if (change) await this.sink.deliver(change).catch((error: unknown) => this.fail(error));
+        }
+      } catch (error) {
+        this.fail(error);
+      }
+    }
+    this.draining = false;
+  }
+
+  private async read(ids: number[]): Promise<Map<number, Change>> {
+    const { rows } = await this.db.query<{
+      id: number;
+      table_name: string;
+      op: ChangeOp;
+      new_row: Row | null;
+      old_row: Row | null;
+      changed_at: string;
+    }>(
+      `SELECT id, table_name, op, new_row, old_row, changed_at
+       FROM realtime.changes WHERE id = ANY($1::bigint[])`,
+      [ids],
+    );
+    return new Map(
+      rows.map((row) => [
+        row.id,
+        {
+          id: row.id,
+          table: row.table_name,
+          op: row.op,
+          newRow: row.new_row,
+          oldRow: row.old_row,
+          changedAt: row.changed_at,
+        },
+      ]),
+    );
+  }
+
+  private async sweep() {
+    await this.db
+      .query(`DELETE FROM realtime.changes WHERE changed_at < now() - interval '${RETENTION}'`)
+      .catch((error: unknown) => this.fail(error));
+  }
+
+  private fail(error: unknown) {
+    this.log.error({ err: error }, 'realtime change feed failed');
+  }
+}

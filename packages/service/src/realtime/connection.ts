@@ -1,0 +1,188 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { decodeJwt } from 'jose';
+import type { WebSocket } from 'ws';
+import type { AuthContext, SessionTokens } from '../accounts/tokens';
+import { isServiceError } from '../internal/errors';
+import type { Authorizer } from './access';
+import type { Hub, Peer } from './hub';
+import {
+  LIMITS,
+  parseClientMessage,
+  ProtocolError,
+  type ClientMessage,
+  type ServerMessage,
+} from './protocol';
+import { buildSubscription, type Subscription } from './subscriptions';
+import type { TableCatalog } from './tables';
+
+export interface ConnectionDeps {
+  hub: Hub;
+  tokens: SessionTokens;
+  catalog: TableCatalog;
+  authorizer: Authorizer;
+  clock: () => number;
+  log: FastifyBaseLogger;
+}
+
+/** A socket that cannot keep up is dropped rather than buffered without end. */
+const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+const TRY_AGAIN_LATER = 1013;
+
+/**
+ * One client socket: its identity (from the access token it sends after opening), its joined
+ * channels, and its requests, handled strictly one after the other in arrival order.
+ */
+export class Connection implements Peer {
+  private auth: AuthContext | null = null;
+  private expiry: NodeJS.Timeout | null = null;
+  private readonly joined = new Map<string, Subscription>();
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly deps: ConnectionDeps,
+  ) {}
+
+  get userId() {
+    return this.auth?.userId ?? null;
+  }
+
+  get sessionId() {
+    return this.auth?.sessionId ?? null;
+  }
+
+  get subscriptions(): ReadonlyMap<string, Subscription> {
+    return this.joined;
+  }
+
+  receive(frame: string) {
+    this.queue = this.queue.then(() => this.handle(frame));
+  }
+
+  sendText(frame: string) {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.close(TRY_AGAIN_LATER, 'Too slow to receive');
+      return;
+    }
+    this.socket.send(frame);
+  }
+
+  close(code: number, reason: string) {
+    this.socket.close(code, reason);
+  }
+
+  dispose() {
+    this.clearExpiry();
+    this.joined.clear();
+  }
+
+  private send(message: ServerMessage) {
+    this.sendText(JSON.stringify(message));
+  }
+
+  private async handle(frame: string) {
+    let ref: string | null = null;
+    try {
+      const message = parseClientMessage(frame);
+      ref = message.ref;
+      await this.perform(message);
+      this.send({ type: 'reply', ref, status: 'ok' });
+    } catch (error) {
+      this.refuse(error, error instanceof ProtocolError ? error.ref : ref);
+    }
+  }
+
+  private async perform(message: ClientMessage) {
+    switch (message.type) {
+      case 'access_token':
+        return this.useToken(message.token);
+      case 'join':
+        return this.join(message);
+      case 'leave':
+        this.joined.delete(message.id);
+        return;
+      case 'broadcast':
+        return this.deps.hub.broadcast(this, message.id, message.event, message.payload);
+      case 'heartbeat':
+        return;
+    }
+  }
+
+  private async join(message: Extract<ClientMessage, { type: 'join' }>) {
+    if (this.joined.has(message.id)) {
+      throw new ProtocolError('A channel with this id is already joined', message.ref, 'already_joined');
+    }
+    if (this.joined.size >= LIMITS.subscriptionsPerSocket) {
+      throw new ProtocolError(
+        `At most ${LIMITS.subscriptionsPerSocket} channels per connection`,
+        message.ref,
+        'too_many_channels',
+      );
+    }
+    const subscription = await buildSubscription(
+      message,
+      this.userId,
+      this.deps.catalog,
+      this.deps.authorizer,
+    );
+    this.joined.set(subscription.id, subscription);
+  }
+
+  /**
+   * The previous identity stays until the new token is verified, so a token refresh never opens
+   * a gap in the feed; a refused token leaves the socket anonymous.
+   */
+  private async useToken(token: string | null) {
+    if (token === null) {
+      this.setAuth(null, null);
+      return;
+    }
+    try {
+      const auth = await this.deps.tokens.verifyAccess(token);
+      this.setAuth(auth, decodeJwt(token).exp ?? null);
+    } catch (error) {
+      this.setAuth(null, null);
+      throw error;
+    }
+  }
+
+  private setAuth(auth: AuthContext | null, expiresAt: number | null) {
+    this.clearExpiry();
+    this.auth = auth;
+    if (auth && expiresAt !== null) {
+      this.expiry = setTimeout(() => this.expire(), expiresAt * 1000 - this.deps.clock());
+      this.expiry.unref();
+    }
+  }
+
+  private expire() {
+    this.setAuth(null, null);
+    this.send({ type: 'error', code: 'token_expired', message: 'JWT expired' });
+  }
+
+  private clearExpiry() {
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = null;
+  }
+
+  private refuse(error: unknown, ref: string | null) {
+    let code = 'internal_error';
+    let message = 'Internal server error';
+    let httpStatus = 500;
+    if (error instanceof ProtocolError) {
+      ({ code, message } = error);
+      httpStatus = 400;
+    } else if (isServiceError(error)) {
+      ({ code, message } = error);
+      httpStatus = error.status;
+    } else {
+      this.deps.log.error({ err: error }, 'realtime request failed');
+    }
+    this.send(
+      ref === null
+        ? { type: 'error', code, message }
+        : { type: 'reply', ref, status: 'error', code, message, httpStatus },
+    );
+  }
+}

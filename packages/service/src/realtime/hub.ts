@@ -1,0 +1,199 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { toIsoTimestamp } from '../internal/db/database';
+import { ERRORS } from '../internal/errors';
+import type { Authorizer } from './access';
+import type { BroadcastBus, RelayedBroadcast } from './broadcastBus';
+import type { Change, ChangeSink } from './changeFeed';
+import { listenerMatches } from './filters';
+import { LIMITS, type ChangeOp } from './protocol';
+import { TOPIC_NOT_ALLOWED, type Subscription } from './subscriptions';
+import { publicRow, type TableCatalog } from './tables';
+import { broadcastTopic } from './topics';
+
+/** What the hub needs of one socket. */
+export interface Peer {
+  readonly userId: string | null;
+  readonly sessionId: string | null;
+  readonly subscriptions: ReadonlyMap<string, Subscription>;
+  /** A frame already serialised: fan-out builds the shared part once. */
+  sendText(frame: string): void;
+  close(code: number, reason: string): void;
+}
+
+interface Target {
+  peer: Peer;
+  userId: string;
+  subscriptionId: string;
+}
+
+const SESSION_ENDED = 4001;
+
+const unique = (values: Iterable<string>) => [...new Set(values)];
+
+/**
+ * The sockets of this instance and the fan-out to them. Each change and each broadcast costs
+ * one authorization query for all its candidate receivers together.
+ */
+export class Hub implements ChangeSink {
+  private readonly peers = new Set<Peer>();
+
+  constructor(
+    private readonly catalog: TableCatalog,
+    private readonly authorizer: Authorizer,
+    private readonly bus: BroadcastBus,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  add(peer: Peer) {
+    this.peers.add(peer);
+  }
+
+  remove(peer: Peer) {
+    this.peers.delete(peer);
+  }
+
+  endSession(sessionId: string) {
+    for (const peer of this.peers) {
+      if (peer.sessionId === sessionId) peer.close(SESSION_ENDED, 'Session has ended');
+    }
+  }
+
+  wants(table: string, op: ChangeOp): boolean {
+    for (const peer of this.peers) {
+      if (!peer.userId) continue;
+      for (const subscription of peer.subscriptions.values()) {
+        for (const listener of subscription.listeners) {
+          if (listener.table === table && (listener.event === '*' || listener.event === op)) {
+            return true;
+          }
+        }
+      }
+    }
+    return false;
+  }
+
+  async deliver(change: Change) {
+    const table = this.catalog.get(change.table);
+    const judged = change.op === 'DELETE' ? change.oldRow : change.newRow;
+    if (!table || !judged) return;
+    const targets: (Target & { listeners: number[] })[] = [];
+    for (const peer of this.peers) {
+      const userId = peer.userId;
+      if (!userId) continue;
+      for (const subscription of peer.subscriptions.values()) {
+        const listeners = subscription.listeners
+          .filter((listener) => listenerMatches(listener, change))
+          .map((listener) => listener.id);
+        if (listeners.length > 0) {
+          targets.push({ peer, userId, subscriptionId: subscription.id, listeners });
+        }
+      }
+    }
+    if (targets.length === 0) return;
+    const readers = await this.authorizer.readersOf(
+      change.table,
+      judged,
+      unique(targets.map((target) => target.userId)),
+    );
+    const payload = JSON.stringify({
+      eventType: change.op,
+      schema: 'public',
+      table: change.table,
+      new: publicRow(table, change.newRow),
+      old: publicRow(table, change.oldRow),
+      commit_timestamp: toIsoTimestamp(change.changedAt),
+    });
+    for (const target of targets) {
+      if (!readers.has(target.userId) || !this.stillThere(target)) continue;
+      target.peer.sendText(
+        `{"type":"change","id":${JSON.stringify(target.subscriptionId)},` +
+          `"listeners":${JSON.stringify(target.listeners)},"payload":${payload}}`,
+      );
+    }
+  }
+
+  /** A broadcast sent by one of this instance's sockets. */
+  async broadcast(
+    sender: Peer,
+    subscriptionId: string,
+    event: string,
+    payload: Record<string, unknown>,
+  ) {
+    const subscription = sender.subscriptions.get(subscriptionId);
+    if (!subscription) throw ERRORS.badRequest('Join the channel before sending', 'not_joined');
+    const topic = broadcastTopic(subscription.topic);
+    if (!topic) throw ERRORS.forbidden(TOPIC_NOT_ALLOWED, 'topic_not_allowed');
+    const userId = sender.userId;
+    if (!userId) throw ERRORS.unauthorized('Sign in to send broadcasts', 'not_signed_in');
+    if (payload.user_id !== userId) {
+      throw ERRORS.forbidden("The payload's user_id must be your own account id", 'forged_user_id');
+    }
+    if (Buffer.byteLength(JSON.stringify(payload)) > LIMITS.broadcastPayloadBytes) {
+      throw ERRORS.tooLarge(`Broadcast payloads are limited to ${LIMITS.broadcastPayloadBytes} bytes`);
+    }
+    const targets = this.listenersOf(subscription.topic, sender);
+    const audience = await this.authorizer.audienceOf(
+      topic,
+      unique([userId, ...targets.map((target) => target.userId)]),
+    );
+    if (!audience.has(userId)) {
+      throw ERRORS.forbidden('You are not part of this conversation or group', 'not_in_audience');
+    }
+    this.send(targets, audience, event, payload);
+    await this.bus.publish({ topic: subscription.topic, event, payload });
+  }
+
+  /** A broadcast sent on another instance; its sender was checked there. */
+  async relay(broadcast: RelayedBroadcast) {
+    const topic = broadcastTopic(broadcast.topic);
+    const targets = this.listenersOf(broadcast.topic, null);
+    if (!topic || targets.length === 0) return;
+    try {
+      const audience = await this.authorizer.audienceOf(
+        topic,
+        unique(targets.map((target) => target.userId)),
+      );
+      this.send(targets, audience, broadcast.event, broadcast.payload);
+    } catch (error) {
+      this.log.error({ err: error }, 'relaying a broadcast failed');
+    }
+  }
+
+  private listenersOf(topic: string, sender: Peer | null): Target[] {
+    const targets: Target[] = [];
+    for (const peer of this.peers) {
+      const userId = peer.userId;
+      if (peer === sender || !userId) continue;
+      for (const subscription of peer.subscriptions.values()) {
+        if (subscription.broadcast && subscription.topic === topic) {
+          targets.push({ peer, userId, subscriptionId: subscription.id });
+        }
+      }
+    }
+    return targets;
+  }
+
+  private send(
+    targets: Target[],
+    audience: Set<string>,
+    event: string,
+    payload: Record<string, unknown>,
+  ) {
+    const body = `,"event":${JSON.stringify(event)},"payload":${JSON.stringify(payload)}}`;
+    for (const target of targets) {
+      if (!audience.has(target.userId) || !this.stillThere(target)) continue;
+      target.peer.sendText(
+        `{"type":"broadcast","id":${JSON.stringify(target.subscriptionId)}${body}`,
+      );
+    }
+  }
+
+  /** The authorization query was awaited: the socket may have signed out or left meanwhile. */
+  private stillThere(target: Target): boolean {
+    return (
+      this.peers.has(target.peer) &&
+      target.peer.userId === target.userId &&
+      target.peer.subscriptions.has(target.subscriptionId)
+    );
+  }
+}

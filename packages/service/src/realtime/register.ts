@@ -1,0 +1,56 @@
+import websocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import { Authorizer } from './access';
+import { BroadcastBus } from './broadcastBus';
+import { ChangeFeed } from './changeFeed';
+import { Connection } from './connection';
+import { Heartbeat } from './heartbeat';
+import { Hub } from './hub';
+import { LIMITS } from './protocol';
+import { TableCatalog } from './tables';
+
+const HEARTBEAT_INTERVAL_MS = 15_000;
+
+/**
+ * The realtime endpoint: one WebSocket per client at /realtime (anon key in the query string;
+ * the access token comes later as a message, never in the URL).
+ */
+export async function registerRealtime(app: FastifyInstance, context: ServiceContext) {
+  const catalog = new TableCatalog(context.db);
+  await catalog.load();
+  const authorizer = new Authorizer(context.db);
+  const bus = new BroadcastBus(context.db);
+  const hub = new Hub(catalog, authorizer, bus, context.log);
+  const feed = new ChangeFeed(context.db, hub, context.log);
+  const heartbeat = new Heartbeat(HEARTBEAT_INTERVAL_MS);
+
+  await app.register(websocket, { options: { maxPayload: LIMITS.frameBytes } });
+  app.get('/realtime', { websocket: true }, (socket, request) => {
+    const connection = new Connection(socket, {
+      hub,
+      tokens: context.tokens,
+      catalog,
+      authorizer,
+      clock: context.clock,
+      log: request.log,
+    });
+    hub.add(connection);
+    heartbeat.track(socket);
+    socket.on('message', (data) => connection.receive(data.toString()));
+    socket.on('close', () => {
+      hub.remove(connection);
+      connection.dispose();
+    });
+  });
+
+  const stopWatchingSessions = context.tokens.onRevoked((sessionId) => hub.endSession(sessionId));
+  await feed.start();
+  await bus.start((broadcast) => void hub.relay(broadcast));
+  app.addHook('preClose', async () => {
+    stopWatchingSessions();
+    heartbeat.stop();
+    await feed.stop();
+    await bus.stop();
+  });
+}
