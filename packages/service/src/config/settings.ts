@@ -85,7 +85,8 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
     blankToNull(env.PUBLIC_URL) ??
     `http://${defaultHost === '127.0.0.1' ? 'localhost' : defaultHost}:${Number.isNaN(port) ? 8787 : port}`;
   const publicUrl = parseUrl(rawPublicUrl, ['http:', 'https:']);
-  if (!publicUrl)
+  // A default built from a bad PORT or HOST is already reported under that name.
+  if (!publicUrl && (blankToNull(env.PUBLIC_URL) || problems.length === 0))
     problems.push(`PUBLIC_URL must be an http:// or https:// URL (got "${rawPublicUrl}")`);
 
   const anonKey = blankToNull(env.ANON_KEY);

@@ -1,0 +1,358 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { latestCode, readOutbox } from './support/outbox';
+import { createTestUser, startTestService, type TestService } from './support/service';
+
+const PASSWORD = 'Study_Biology_42';
+
+let service: TestService;
+let now = Date.now();
+let counter = 0;
+const newEmail = () => `student${++counter}.${now}@example.test`;
+const advance = (ms: number) => {
+  now += ms;
+};
+
+interface Answer {
+  status: number;
+  body: Record<string, unknown> & { message?: string; code?: string };
+  headers: Headers;
+}
+
+async function call(method: string, path: string, body?: unknown, token?: string) {
+  const headers: Record<string, string> = { apikey: service.anonKey };
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = `Bearer ${token}`;
+  const response = await fetch(`${service.url}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return {
+    status: response.status,
+    body: text ? JSON.parse(text) : {},
+    headers: response.headers,
+  } as Answer;
+}
+
+const post = (path: string, body: unknown, token?: string) => call('POST', path, body, token);
+const signUp = (email: string, password = PASSWORD) => post('/auth/signup', { email, password });
+const verify = (email: string, token: string) =>
+  post('/auth/verify', { email, token, type: 'signup' });
+const signIn = (email: string, password = PASSWORD) =>
+  post('/auth/token', { grant_type: 'password', email, password });
+const refresh = (refreshToken: string) =>
+  post('/auth/token', { grant_type: 'refresh_token', refresh_token: refreshToken });
+const currentUser = (token: string) => call('GET', '/auth/user', undefined, token);
+
+/** A code that is surely not the live one. */
+const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+const INVALID_CODE = { message: 'Token has expired or is invalid', code: 'otp_invalid' };
+
+beforeAll(async () => {
+  service = await startTestService({}, { clock: () => now });
+});
+afterAll(() => service.close());
+
+describe('sign-up with an e-mail code', () => {
+  it('mails a six-digit code that confirms the account and signs in', async () => {
+    const email = newEmail();
+    const created = await signUp(`  ${email.toUpperCase()} `);
+    expect(created.status).toBe(200);
+    expect(created.body).toEqual({ user: { id: expect.any(String), email }, session: null });
+
+    const mail = (await readOutbox(service)).at(-1)!;
+    expect(mail).toMatchObject({ to: email, subject: 'Your Nuvela code' });
+    expect(mail.text).toMatch(/Your Nuvela code is \d{6}\./);
+    expect(await signIn(email)).toMatchObject({
+      status: 400,
+      body: { message: 'Email not confirmed', code: 'email_not_confirmed' },
+    });
+
+    const verified = await verify(email, await latestCode(service, email));
+    expect(verified.status).toBe(200);
+    const { user, session } = verified.body as { user: unknown; session: Record<string, unknown> };
+    expect(user).toEqual(created.body.user);
+    expect(session).toMatchObject({ token_type: 'bearer', expires_in: 900, user });
+    expect((await currentUser(session.access_token as string)).body).toEqual(user);
+    expect((await signIn(email)).status).toBe(200);
+  });
+
+  it.each([
+    ['Short_Pass9', 'Password must be at least 12 characters long.'],
+    [`Aa1_${'x'.repeat(61)}`, 'Password must be at most 64 characters long.'],
+    ['alllowercase_123', 'Password must contain uppercase, lowercase, numbers, and symbols.'],
+    ['ALLUPPERCASE_123', 'Password must contain uppercase, lowercase, numbers, and symbols.'],
+    ['NoDigitsHere_abc', 'Password must contain uppercase, lowercase, numbers, and symbols.'],
+    ['Abcdefghijk1', 'Password must contain uppercase, lowercase, numbers, and symbols.'],
+  ])('refuses the password %j', async (password, message) => {
+    const answer = await signUp(newEmail(), password);
+    expect(answer).toMatchObject({ status: 400, body: { message, code: 'weak_password' } });
+  });
+
+  it('counts an underscore as a symbol', async () => {
+    expect((await signUp(newEmail(), 'Abcdefghij_1')).status).toBe(200);
+  });
+
+  it.each(['not-an-address', 'two@@example.test', 'nobody@localhost', 'a b@example.test', ''])(
+    'refuses the address %j',
+    async (email) => {
+      expect(await signUp(email)).toMatchObject({
+        status: 400,
+        body: { message: 'Unable to validate email address: invalid format' },
+      });
+    },
+  );
+
+  it('kills a code at the fifth wrong try, even for the right code after it', async () => {
+    const [patient, unlucky] = [newEmail(), newEmail()];
+    await signUp(patient);
+    await signUp(unlucky);
+    const codes = [await latestCode(service, patient), await latestCode(service, unlucky)];
+    for (let attempt = 0; attempt < 4; attempt++) {
+      expect(await verify(patient, wrongCode(codes[0]!))).toMatchObject({
+        status: 400,
+        body: INVALID_CODE,
+      });
+      await verify(unlucky, wrongCode(codes[1]!));
+    }
+    expect((await verify(patient, codes[0]!)).status).toBe(200);
+
+    await verify(unlucky, wrongCode(codes[1]!));
+    expect(await verify(unlucky, codes[1]!)).toMatchObject({ status: 400, body: INVALID_CODE });
+  });
+
+  it('lets a code expire after 15 minutes', async () => {
+    const email = newEmail();
+    await signUp(email);
+    const code = await latestCode(service, email);
+    advance(15 * 60_000);
+    expect(await verify(email, code)).toMatchObject({ status: 400, body: INVALID_CODE });
+  });
+
+  it('resends at most once a minute, and the new code replaces the old one', async () => {
+    const email = newEmail();
+    await signUp(email);
+    const first = await latestCode(service, email);
+    const resend = () => post('/auth/resend', { email, type: 'signup' });
+
+    expect(await resend()).toMatchObject({
+      status: 429,
+      body: {
+        message: 'For security purposes, you can only request this after 60 seconds.',
+        code: 'over_email_send_rate_limit',
+      },
+    });
+    advance(45_500);
+    expect((await resend()).body.message).toBe(
+      'For security purposes, you can only request this after 15 seconds.',
+    );
+    advance(14_500);
+    expect(await resend()).toMatchObject({ status: 200, body: {} });
+
+    const second = await latestCode(service, email);
+    expect(second).not.toBe(first);
+    expect(await verify(email, first)).toMatchObject({ status: 400, body: INVALID_CODE });
+    expect((await verify(email, second)).status).toBe(200);
+  });
+
+  it('takes the new password of a repeated sign-up before the account is confirmed', async () => {
+    const email = newEmail();
+    const first = await signUp(email, 'First_Password_1');
+    expect(await signUp(email, 'Second_Password_2')).toMatchObject({ status: 429 });
+    advance(60_000);
+    const second = await signUp(email, 'Second_Password_2');
+    expect(second.body).toEqual(first.body);
+
+    expect((await verify(email, await latestCode(service, email))).status).toBe(200);
+    expect((await signIn(email, 'First_Password_1')).status).toBe(400);
+    expect((await signIn(email, 'Second_Password_2')).status).toBe(200);
+  });
+
+  it('answers a sign-up for a confirmed address alike, changing and sending nothing', async () => {
+    const user = await createTestUser(service);
+    const mailsBefore = (await readOutbox(service)).length;
+    const answers = [await signUp(user.email, 'Another_Password_3'), await signUp(user.email)];
+    for (const answer of answers) {
+      expect(answer.status).toBe(200);
+      expect(answer.body).toEqual({
+        user: { id: expect.any(String), email: user.email },
+        session: null,
+      });
+      expect((answer.body.user as { id: string }).id).not.toBe(user.id);
+    }
+    expect(answers[0]!.body).toEqual(answers[1]!.body);
+    expect(await readOutbox(service)).toHaveLength(mailsBefore);
+    expect((await signIn(user.email, user.password)).status).toBe(200);
+    expect(await post('/auth/resend', { email: user.email, type: 'signup' })).toMatchObject({
+      status: 200,
+    });
+    expect(await readOutbox(service)).toHaveLength(mailsBefore);
+  });
+
+  it.each([
+    ['an unknown address', () => `nobody.${now}@example.test`],
+    ['a confirmed account', async () => (await createTestUser(service)).email],
+  ])('gives the same answer to a code for %s', async (_label, emailFor) => {
+    expect(await verify(await emailFor(), '123456')).toMatchObject({
+      status: 400,
+      body: INVALID_CODE,
+    });
+  });
+});
+
+describe('sign-in', () => {
+  it.each([
+    ['a wrong password', async () => [(await createTestUser(service)).email, 'Wrong_Password_1']],
+    ['an unknown address', async () => [`ghost.${now}@example.test`, PASSWORD]],
+    [
+      'an unconfirmed account and a wrong password',
+      async () => {
+        const email = newEmail();
+        await signUp(email);
+        return [email, 'Wrong_Password_1'];
+      },
+    ],
+  ])('fails alike for %s', async (_label, credentials) => {
+    const [email, password] = await credentials();
+    expect(await signIn(email!, password)).toMatchObject({
+      status: 400,
+      body: { message: 'Invalid login credentials', code: 'invalid_credentials' },
+    });
+  });
+
+  it('finds the account whatever the case of the address', async () => {
+    const user = await createTestUser(service);
+    expect((await signIn(` ${user.email.toUpperCase()}`, user.password)).status).toBe(200);
+  });
+});
+
+describe('refresh tokens', () => {
+  it('rotates the refresh token on every use', async () => {
+    const user = await createTestUser(service);
+    const first = await refresh(user.session.refresh_token);
+    expect(first.status).toBe(200);
+    const session = first.body.session as { access_token: string; refresh_token: string };
+    expect(session.refresh_token).not.toBe(user.session.refresh_token);
+    expect((await currentUser(session.access_token)).status).toBe(200);
+    expect((await refresh(session.refresh_token)).status).toBe(200);
+  });
+
+  it('gives two refreshes at once the same working refresh token', async () => {
+    const user = await createTestUser(service);
+    const answers = await Promise.all([
+      refresh(user.session.refresh_token),
+      refresh(user.session.refresh_token),
+    ]);
+    const tokens = answers.map((a) => (a.body.session as { refresh_token: string }).refresh_token);
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    expect(tokens[0]).toBe(tokens[1]);
+    expect((await refresh(tokens[0]!)).status).toBe(200);
+  });
+
+  it('ends the whole session when a replaced token comes back after the grace period', async () => {
+    const user = await createTestUser(service);
+    const rotated = (await refresh(user.session.refresh_token)).body.session as {
+      access_token: string;
+      refresh_token: string;
+    };
+    advance(10_001);
+    expect(await refresh(user.session.refresh_token)).toMatchObject({
+      status: 401,
+      body: { code: 'refresh_token_reused' },
+    });
+    expect((await refresh(rotated.refresh_token)).status).toBe(401);
+    expect((await currentUser(rotated.access_token)).status).toBe(401);
+  });
+
+  it('refuses an unknown refresh token', async () => {
+    expect(await refresh('not-a-token')).toMatchObject({
+      status: 401,
+      body: { code: 'invalid_refresh_token' },
+    });
+  });
+});
+
+describe('sign-out', () => {
+  it('refuses the access and refresh tokens from the next request on', async () => {
+    const user = await createTestUser(service);
+    expect((await post('/auth/logout', undefined, user.session.access_token)).status).toBe(204);
+    expect(await currentUser(user.session.access_token)).toMatchObject({
+      status: 401,
+      body: { code: 'session_revoked' },
+    });
+    expect((await refresh(user.session.refresh_token)).status).toBe(401);
+  });
+
+  it('needs a signed-in caller', async () => {
+    expect((await call('GET', '/auth/user')).body).toMatchObject({ code: 'not_signed_in' });
+    expect((await post('/auth/logout', undefined)).status).toBe(401);
+  });
+});
+
+describe('rate limits', () => {
+  it('holds back sign-in attempts for one address, and lets them through a minute later', async () => {
+    const user = await createTestUser(service);
+    for (let attempt = 0; attempt < 10; attempt++) await signIn(user.email, 'Wrong_Password_1');
+    const refused = await signIn(user.email, user.password);
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toMatch(/^Too many requests\. Please try again in \d+ seconds\.$/);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    advance(60_000);
+    expect((await signIn(user.email, user.password)).status).toBe(200);
+  });
+
+  it('holds back one client address across many e-mail addresses', async () => {
+    const resendFrom = (remoteAddress: string, i: number) =>
+      service.app.inject({
+        method: 'POST',
+        url: '/auth/resend',
+        remoteAddress,
+        headers: { apikey: service.anonKey },
+        payload: { email: `flood${i}@example.test`, type: 'signup' },
+      });
+    for (let i = 0; i < 60; i++) expect((await resendFrom('198.51.100.7', i)).statusCode).toBe(200);
+    expect((await resendFrom('198.51.100.7', 60)).statusCode).toBe(429);
+    expect((await resendFrom('198.51.100.8', 61)).statusCode).toBe(200);
+  });
+});
+
+describe('the local outbox', () => {
+  it('answers this machine only, whatever X-Forwarded-For says', async () => {
+    const answer = await service.app.inject({
+      method: 'GET',
+      url: '/dev/outbox',
+      remoteAddress: '203.0.113.5',
+      headers: { 'x-forwarded-for': '127.0.0.1' },
+    });
+    expect(answer.statusCode).toBe(403);
+    expect(answer.json()).toMatchObject({ code: 'loopback_only' });
+  });
+});
+
+describe('with an SMTP server that cannot be reached', () => {
+  let smtpService: TestService;
+  beforeAll(async () => {
+    smtpService = await startTestService({ SMTP_URL: 'smtp://127.0.0.1:1' });
+  });
+  afterAll(() => smtpService.close());
+
+  it('says the code could not be sent, and lets the user ask again at once', async () => {
+    const request = (path: string, body: unknown) =>
+      fetch(`${smtpService.url}${path}`, {
+        method: 'POST',
+        headers: { apikey: smtpService.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const email = newEmail();
+    const signedUp = await request('/auth/signup', { email, password: PASSWORD });
+    expect(signedUp.status).toBe(503);
+    expect(await signedUp.json()).toMatchObject({ code: 'email_send_failed' });
+    expect((await request('/auth/resend', { email, type: 'signup' })).status).toBe(503);
+    const outbox = await fetch(`${smtpService.url}/dev/outbox`, {
+      headers: { apikey: smtpService.anonKey },
+    });
+    expect(outbox.status).toBe(404);
+  });
+});
