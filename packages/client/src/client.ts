@@ -1,6 +1,8 @@
 import { AuthClient } from './auth/authClient';
 import { Transport, type FetchLike } from './http';
 import { MemoryStorage, type KeyValueStorage } from './storage';
+import { TableQuery, type Row } from './rest/builder';
+import { callProcedure } from './rest/rpc';
 import { StorageClient } from './storage/storageClient';
 
 export interface ClientOptions {
@@ -20,6 +22,16 @@ export class NuvelaClient {
     this.transport = new Transport(url.replace(/\/$/, ''), anonKey, options.fetch);
     this.auth = new AuthClient(this.transport, options.storage ?? new MemoryStorage());
     this.storage = new StorageClient(this.transport);
+  }
+
+  /** A table of the service: select, insert, update, upsert or delete its rows. */
+  from<R extends Row = Row>(table: string): TableQuery<R> {
+    return new TableQuery<R>(this.transport, table);
+  }
+
+  /** Calls a procedure of the service with named parameters; resolves to its JSON result. */
+  rpc<T = unknown>(name: string, params: Record<string, unknown> = {}): Promise<T> {
+    return callProcedure<T>(this.transport, name, params);
   }
 }
 

@@ -1,6 +1,7 @@
 export { createClient, NuvelaClient, type ClientOptions } from './client';
 export { NetworkError, ServiceError, isNetworkError, isServiceError } from './errors';
 export { MemoryStorage, type KeyValueStorage } from './storage';
+export type { OrderOptions, QueryBuilder, Row, Scalar, TableQuery, UpsertOptions } from './rest';
 export { SESSION_STORAGE_KEY, type AuthChangeEvent, type Session, type User } from './auth/session';
 export type { StorageBucket, StoredObject, UploadBody, UploadOptions } from './storage/bucket';
 export type { StorageClient } from './storage/storageClient';

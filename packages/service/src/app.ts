@@ -15,6 +15,7 @@ import { registerApiKeyGuard } from './http/plugins/apiKey';
 import { registerAuth } from './http/plugins/auth';
 import { registerErrorHandler } from './http/plugins/errors';
 import { registerHealthRoute } from './http/routes/health';
+import { registerDataApi } from './data/routes';
 import { registerRealtime } from './realtime/register';
 import { registerStorage } from './storage';
 import { registerAvatars } from './avatars';
@@ -69,6 +70,7 @@ export async function buildApp(options: BuildOptions): Promise<Service> {
   await registerAccounts(app, context);
   await registerStorage(app, context);
   registerAvatars(app);
+  registerDataApi(app, context);
 
   app.addHook('onClose', async () => {
     await tokens.stop();

@@ -1,0 +1,72 @@
+import { ERRORS } from '../internal/errors';
+import type { ProcedureInfo, Schema } from './schema';
+import { ident, Params } from './sql';
+
+export interface Call {
+  sql: string;
+  params: unknown[];
+  returnsVoid: boolean;
+}
+
+const NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+function pickProcedure(schema: Schema, name: string, given: string[]): ProcedureInfo {
+  const candidates = NAME.test(name) ? (schema.procedures.get(name) ?? []) : [];
+  if (candidates.length === 0) throw ERRORS.notFound(`Unknown procedure "${name}"`, 'unknown_procedure');
+  const fitting = candidates.filter((candidate) => {
+    const names = candidate.params.map((param) => param.name);
+    return (
+      given.every((key) => names.includes(key)) &&
+      names.slice(0, candidate.requiredCount).every((key) => given.includes(key))
+    );
+  });
+  if (fitting.length === 1) return fitting[0]!;
+  if (fitting.length > 1) {
+    throw ERRORS.badRequest(`Procedure "${name}" is ambiguous for these parameters`, 'ambiguous_procedure');
+  }
+  const expected = candidates[0]!.params.map((param) => param.name);
+  const unknown = given.find((key) => !expected.includes(key));
+  throw ERRORS.badRequest(
+    unknown
+      ? `Procedure "${name}" has no parameter "${unknown}"`
+      : `Procedure "${name}" needs the parameters ${expected.map((p) => `"${p}"`).join(', ') || '(none)'}`,
+    'invalid_parameters',
+  );
+}
+
+/** One argument: JSON travels as JSON, a list element by element, anything else as cast text. */
+function bindArgument(params: Params, procedure: string, param: ProcedureInfo['params'][number], value: unknown) {
+  if (value === null) return `NULL::${param.type}`;
+  if (param.kind === 'json') return `${params.add(JSON.stringify(value))}::${param.type}`;
+  if (param.kind === 'array') {
+    if (!Array.isArray(value)) {
+      throw ERRORS.badRequest(`Parameter "${param.name}" of "${procedure}" must be a list`, 'invalid_parameters');
+    }
+    const list = params.add(JSON.stringify(value));
+    return `ARRAY(SELECT x.e FROM jsonb_array_elements_text(${list}::jsonb) WITH ORDINALITY AS x(e, i) ORDER BY x.i)::${param.type}`;
+  }
+  if (typeof value === 'object') {
+    throw ERRORS.badRequest(`Parameter "${param.name}" of "${procedure}" takes a single value`, 'invalid_parameters');
+  }
+  return `(${params.add(String(value))}::text)::${param.type}`;
+}
+
+/** A call of a procedure of the public schema with named arguments, its result as JSON. */
+export function buildCall(schema: Schema, name: string, args: unknown): Call {
+  if (args !== undefined && args !== null && (typeof args !== 'object' || Array.isArray(args))) {
+    throw ERRORS.badRequest('Procedure parameters must be a JSON object', 'invalid_parameters');
+  }
+  const given = (args ?? {}) as Record<string, unknown>;
+  const procedure = pickProcedure(schema, name, Object.keys(given));
+  const params = new Params();
+  const argumentList = procedure.params
+    .filter((param) => param.name in given)
+    .map((param) => `${ident(param.name)} => ${bindArgument(params, name, param, given[param.name])}`)
+    .join(', ');
+  const call = `public.${ident(name)}(${argumentList})`;
+  return {
+    sql: procedure.returnsVoid ? `SELECT ${call}` : `SELECT to_jsonb(${call}) AS result`,
+    params: params.values,
+    returnsVoid: procedure.returnsVoid,
+  };
+}
