@@ -1,9 +1,10 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { requireUser } from '../http/plugins/auth';
 import { ERRORS } from '../internal/errors';
 import { isNotModified } from './conditional';
 import { PUBLIC_OBJECT_PATH } from './publicUrl';
 import { DEFAULT_CACHE_SECONDS, MAX_CACHE_SECONDS, MAX_OBJECT_BYTES, tooLargeError } from './rules';
+import type { StoredObject } from './objects';
 import type { ObjectStore } from './store';
 
 /** A little above the largest picture, so an oversize upload still gets our own answer. */
@@ -31,6 +32,20 @@ function cacheSeconds(header: string | string[] | undefined): number {
     );
   }
   return seconds;
+}
+
+const validatorsOf = (object: StoredObject) => ({
+  etag: `"${object.etag}"`,
+  lastModified: new Date(object.updatedAt),
+});
+
+function withCacheHeaders(reply: FastifyReply, object: StoredObject) {
+  const { etag, lastModified } = validatorsOf(object);
+  return reply
+    .header('cache-control', `max-age=${object.cacheControl}`)
+    .header('etag', etag)
+    .header('last-modified', lastModified.toUTCString())
+    .header('x-content-type-options', 'nosniff');
 }
 
 const notFound = () => ERRORS.notFound('Object not found', 'object_not_found');
@@ -93,18 +108,13 @@ export async function registerStorageRoutes(app: FastifyInstance, store: ObjectS
     async (request, reply) => {
       const object = await store.find(request.params.bucket, request.params['*']);
       if (!object) throw notFound();
-      const etag = `"${object.etag}"`;
-      const lastModified = new Date(object.updatedAt);
-      reply
-        .header('cache-control', `max-age=${object.cacheControl}`)
-        .header('etag', etag)
-        .header('last-modified', lastModified.toUTCString())
-        .header('x-content-type-options', 'nosniff');
-      if (isNotModified(request.headers, { etag, lastModified })) return reply.code(304).send();
+      if (isNotModified(request.headers, validatorsOf(object))) {
+        return withCacheHeaders(reply, object).code(304).send();
+      }
       const file = await store.open(object);
       if (!file) throw notFound();
       const { size } = await file.stat();
-      return reply
+      return withCacheHeaders(reply, object)
         .type(object.contentType)
         .header('content-length', size)
         .send(file.createReadStream());
