@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
@@ -303,7 +303,7 @@ describe('storage', () => {
     });
 
     it.each([
-      ['an unknown object', () => `/storage/v1/object/public/avatars/${randomUUIDName()}`],
+      ['an unknown object', () => `/storage/v1/object/public/avatars/${randomUUID()}_profile.jpg`],
       ['an unknown bucket', () => `/storage/v1/object/public/secrets/${name}`],
     ])('answers 404 for %s', async (_label, requestPath) => {
       expect((await rawRequest(service, 'GET', requestPath())).status).toBe(404);
@@ -397,5 +397,3 @@ describe('storage', () => {
     });
   });
 });
-
-const randomUUIDName = () => `${crypto.randomUUID()}_profile.jpg`;
