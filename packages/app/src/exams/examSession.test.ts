@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenScope } from '../app/scope';
 import type { LifecycleState } from '../platform/lifecycle';
 import { BACK_WARNING, type ExamResult, ExamSession, overviewCells } from './examSession';
-import type { ExamNotice } from './notices';
+import { LineLog } from '../app/debugLog';
+import { MESSAGE_STYLES, MessageLog } from '../ui/messages';
 import type { Question } from './questions';
 
 /** Question i has the options a<i> to d<i>; a<i> is correct. */
@@ -18,8 +19,8 @@ const teacher = { id: 'teacher-id', name: 'Asha Rao', username: 'asha' };
 /** An exam screen over a load that the test settles, with the device around it recorded. */
 function openExam(options: { count?: number; offset?: number } = {}) {
   const scope = new ScreenScope();
-  const notices: ExamNotice[] = [];
-  const log: string[] = [];
+  const messages = new MessageLog();
+  const log = new LineLog();
   const results: ExamResult[] = [];
   const capture: string[] = [];
   const lifecycle = new Set<(state: LifecycleState) => void>();
@@ -44,8 +45,8 @@ function openExam(options: { count?: number; offset?: number } = {}) {
           return () => lifecycle.delete(listener);
         },
       },
-      notify: (notice) => notices.push(notice),
-      log: (line) => log.push(line),
+      messages,
+      log,
       finish: (result) => {
         results.push(result);
         scope.close();
@@ -65,7 +66,7 @@ function openExam(options: { count?: number; offset?: number } = {}) {
   return {
     session,
     scope,
-    notices,
+    messages,
     log,
     results,
     capture,
@@ -116,8 +117,10 @@ describe('opening the exam', () => {
       questions: [],
       remainingSeconds: 3600,
     });
-    expect(exam.log).toEqual(['SECURITY ERROR: permission denied']);
-    expect(exam.notices).toEqual([expect.objectContaining({ tone: 'failure', durationMs: 4000 })]);
+    expect(exam.log.lines).toEqual(['SECURITY ERROR: Error: permission denied']);
+    expect(exam.messages.shown).toEqual([
+      { text: 'Could not load the questions: permission denied', style: MESSAGE_STYLES.error },
+    ]);
   });
 
   it('drops a load that ends after the screen closed', async () => {
@@ -125,8 +128,8 @@ describe('opening the exam', () => {
     exam.scope.close();
     exam.settle().reject(new Error('late'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(exam.log).toEqual(['SECURITY ERROR: late']);
-    expect(exam.notices).toEqual([]);
+    expect(exam.log.lines).toEqual(['SECURITY ERROR: Error: late']);
+    expect(exam.messages.shown).toEqual([]);
     expect(exam.session.state.loading).toBe(true);
   });
 });
@@ -280,12 +283,13 @@ describe('integrity rules', () => {
     const exam = openExam();
     await exam.loaded(questions(20));
     exam.session.backPressed();
-    expect(exam.notices).toEqual([{ text: BACK_WARNING, tone: 'failure', durationMs: 4000 }]);
+    expect(exam.messages.shown).toEqual([{ text: BACK_WARNING, style: MESSAGE_STYLES.error }]);
+    expect(MESSAGE_STYLES.error.durationMs).toBe(4000);
     expect(exam.results).toEqual([]);
     await vi.advanceTimersByTimeAsync(2900);
     exam.session.backPressed();
     expect(exam.results).toEqual([expect.objectContaining({ terminated: true })]);
-    expect(exam.notices).toHaveLength(1);
+    expect(exam.messages.shown).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -297,7 +301,7 @@ describe('integrity rules', () => {
     expect(exam.session.state.backArmed).toBe(false);
     exam.session.backPressed();
     expect(exam.results).toEqual([]);
-    expect(exam.notices.map((n) => n.text)).toEqual([BACK_WARNING, BACK_WARNING]);
+    expect(exam.messages.texts).toEqual([BACK_WARNING, BACK_WARNING]);
     expect(exam.session.state.backArmed).toBe(true);
   });
 

@@ -13,8 +13,9 @@ import {
   timerIsLow,
   timerText,
 } from './scoring';
-import type { ExamNotice } from './notices';
-import { errorText } from './notices';
+import { type DebugLog, logFailure } from '../app/debugLog';
+import type { Messages } from '../ui/messages';
+import { BACK_WARNING_STYLE, errorText, LOAD_FAILURE_STYLE } from './notices';
 
 /** The one highlight colour of the exam screen, whatever the class colour. */
 export const EXAM_HIGHLIGHT = '#00FFCC';
@@ -22,8 +23,6 @@ export const EXAM_HIGHLIGHT = '#00FFCC';
 export const BACK_WARNING = 'WARNING: Press back again to terminate exam.';
 /** How long a first back press stays armed. */
 export const BACK_WINDOW_MS = 3000;
-const BACK_WARNING_MS = 4000;
-const LOAD_FAILURE_MS = 4000;
 export const LOAD_FAILURE_MESSAGE = 'Could not load the questions: ';
 
 /** Where an exam takes its questions and what happens around it on the device. */
@@ -35,8 +34,8 @@ export interface ExamEnvironment {
   readonly captureBlocker: CaptureBlocker;
   /** Observed while the exam is open: leaving the foreground ends it. */
   readonly lifecycle: AppLifecycle;
-  readonly notify: (notice: ExamNotice) => void;
-  readonly log: (line: string) => void;
+  readonly messages: Messages;
+  readonly log: DebugLog;
   /** Hands the result on: the exam screen is replaced by the results screen. */
   readonly finish: (result: ExamResult) => void;
 }
@@ -180,7 +179,7 @@ export class ExamSession extends ScreenState<ExamState> {
       return;
     }
     this.update({ backArmed: true });
-    this.#env.notify({ text: BACK_WARNING, tone: 'failure', durationMs: BACK_WARNING_MS });
+    this.#env.messages.show(BACK_WARNING, BACK_WARNING_STYLE);
     this.#env.scope.timeout(BACK_WINDOW_MS, () => {
       if (!this.state.ended) this.update({ backArmed: false });
     });
@@ -191,20 +190,16 @@ export class ExamSession extends ScreenState<ExamState> {
   }
 
   async #load(): Promise<void> {
-    const { scope, loadQuestions, log, notify } = this.#env;
+    const { scope, loadQuestions, log, messages } = this.#env;
     try {
       const questions = await loadQuestions(this.#opening.set);
       if (!scope.alive || this.state.ended) return;
       this.update({ questions, remainingSeconds: examSeconds(questions.length), loading: false });
     } catch (error) {
-      log(`SECURITY ERROR: ${errorText(error)}`);
+      logFailure(log, 'SECURITY ERROR: ', error);
       if (!scope.alive || this.state.ended) return;
       this.update({ loading: false });
-      notify({
-        text: `${LOAD_FAILURE_MESSAGE}${errorText(error)}`,
-        tone: 'failure',
-        durationMs: LOAD_FAILURE_MS,
-      });
+      messages.show(`${LOAD_FAILURE_MESSAGE}${errorText(error)}`, LOAD_FAILURE_STYLE);
     }
   }
 

@@ -1,7 +1,9 @@
 import type { ScreenScope } from '../app/scope';
 import { conversationId } from '../backend/conversation';
 import type { ExamResult } from './examSession';
-import { type ExamNotice, errorText } from './notices';
+import type { Messages, MessageStyle } from '../ui/messages';
+import { errorText, REPORT_FAILURE_STYLE, reportSentStyle } from './notices';
+import { MESSAGE_STYLES } from '../ui/messages';
 import { reportText } from './report';
 import { accuracyPercent, examCounts, maxScore, ringFill } from './scoring';
 
@@ -69,7 +71,9 @@ export interface ReportClient {
 export interface ResultsEnvironment {
   readonly scope: ScreenScope;
   readonly client: ReportClient;
-  readonly notify: (notice: ExamNotice) => void;
+  readonly messages: Messages;
+  /** The accent colour at the moment a message is shown. */
+  readonly accent: () => string;
 }
 
 /**
@@ -99,18 +103,18 @@ export class Results {
 
   async #sendReport(): Promise<void> {
     const { scope, client } = this.#env;
-    const notify = (notice: ExamNotice) => {
-      if (scope.alive) this.#env.notify(notice);
+    const show = (text: string, style: MessageStyle) => {
+      if (scope.alive) this.#env.messages.show(text, style);
     };
     try {
       const user = await client.auth.getUser();
       if (user === null) {
-        notify({ text: NO_USER_MESSAGE, tone: 'failure', durationMs: 4000 });
+        show(NO_USER_MESSAGE, MESSAGE_STYLES.error);
         return;
       }
       const teacherId = this.result.teacher.id;
       if (teacherId === null) {
-        notify({ text: NO_TEACHER_MESSAGE, tone: 'failure', durationMs: 4000 });
+        show(NO_TEACHER_MESSAGE, MESSAGE_STYLES.error);
         return;
       }
       await client.from('private_messages').insert({
@@ -119,13 +123,9 @@ export class Results {
         conversation_id: conversationId(user.id, teacherId),
         text: reportText(this.result),
       });
-      notify({ text: REPORT_SENT_MESSAGE, tone: 'success', durationMs: 4000 });
+      show(REPORT_SENT_MESSAGE, reportSentStyle(this.#env.accent()));
     } catch (error) {
-      notify({
-        text: `${REPORT_FAILED_PREFIX}${errorText(error)}`,
-        tone: 'failure',
-        durationMs: 6000,
-      });
+      show(`${REPORT_FAILED_PREFIX}${errorText(error)}`, REPORT_FAILURE_STYLE);
     }
   }
 }

@@ -1,6 +1,6 @@
 import type { ScreenScope } from '../app/scope';
 import { ScreenState } from '../app/screenState';
-import { errorText } from './notices';
+import { type DebugLog, logFailure } from '../app/debugLog';
 import { matchesTeacher, type TeacherEntry, teacherEntry, type TeacherRow } from './report';
 
 /** The part of the service client that reads the teachers' profiles. */
@@ -13,7 +13,7 @@ export interface TeacherClient {
 export interface SelectTeacherEnvironment {
   readonly scope: ScreenScope;
   readonly client: TeacherClient;
-  readonly log: (line: string) => void;
+  readonly log: DebugLog;
   /** Opens the preparation screen for the chosen teacher. */
   readonly choose: (teacher: TeacherEntry) => void;
 }
@@ -60,7 +60,7 @@ export class SelectTeacher extends ScreenState<SelectTeacherState> {
       if (!scope.alive) return;
       this.update({ teachers: (rows as TeacherRow[]).map(teacherEntry), loading: false });
     } catch (error) {
-      log(`Error fetching teachers: ${errorText(error)}`);
+      logFailure(log, 'Error fetching teachers: ', error);
       if (scope.alive) this.update({ loading: false });
     }
   }

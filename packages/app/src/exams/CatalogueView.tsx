@@ -1,0 +1,75 @@
+import { ArrowLeft, BookOpen, ChevronRight, Trophy } from 'lucide-react';
+import type { CSSProperties } from 'react';
+import { withOpacity } from '../app/appearance/colors';
+import { PatternBackground } from '../ui/PatternBackground';
+import {
+  type CatalogueCard,
+  catalogueCards,
+  catalogueTitle,
+  type ClassKey,
+  FULL_SYLLABUS_HEADLINE,
+} from './syllabus';
+import './exams.css';
+
+export interface CatalogueViewProps {
+  readonly classKey: ClassKey;
+  readonly classColor: string;
+  readonly onBack: () => void;
+  readonly onOpenCard: (card: CatalogueCard) => void;
+}
+
+/** The chapters and the mock of one class (only the grand mock for the full syllabus). */
+export function CatalogueView({ classKey, classColor, onBack, onOpenCard }: CatalogueViewProps) {
+  const cards = catalogueCards(classKey);
+  return (
+    <PatternBackground>
+      <div className="ex-page" style={{ '--ex-color': classColor } as CSSProperties}>
+        <header className="ex-topbar">
+          <button type="button" className="ex-icon-button" aria-label="Back" onClick={onBack}>
+            <ArrowLeft color={classColor} />
+          </button>
+          <h1 className="ex-topbar-title">{catalogueTitle(classKey)}</h1>
+        </header>
+        <div className="ex-scroll ex-catalogue">
+          {classKey === 'Full' && <p className="ex-catalogue-headline">{FULL_SYLLABUS_HEADLINE}</p>}
+          {cards.map((card) => (
+            <CatalogueCardView
+              key={card.testId}
+              card={card}
+              color={classColor}
+              onOpen={() => onOpenCard(card)}
+            />
+          ))}
+        </div>
+      </div>
+    </PatternBackground>
+  );
+}
+
+function CatalogueCardView(props: { card: CatalogueCard; color: string; onOpen: () => void }) {
+  const { card, color, onOpen } = props;
+  const mock = card.kind === 'mock';
+  const Icon = mock ? Trophy : BookOpen;
+  const look: CSSProperties = mock
+    ? { borderColor: color, boxShadow: `0 0 18px ${withOpacity(color, 0.35)}` }
+    : { borderColor: withOpacity(color, 0.2) };
+  return (
+    <button
+      type="button"
+      className={`ex-card ${mock ? 'ex-card-mock' : ''}`}
+      style={look}
+      onClick={onOpen}
+    >
+      <span className="ex-card-icon" style={{ background: withOpacity(color, 0.12) }}>
+        <Icon color={color} size={22} />
+      </span>
+      <span className="ex-card-text">
+        <span className="ex-card-label" style={{ color }}>
+          {card.label}
+        </span>
+        <span className="ex-card-title">{card.title}</span>
+      </span>
+      <ChevronRight className="ex-card-arrow" size={20} />
+    </button>
+  );
+}

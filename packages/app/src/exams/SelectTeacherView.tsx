@@ -1,0 +1,71 @@
+import { ArrowLeft, ChevronRight, Search } from 'lucide-react';
+import type { CSSProperties } from 'react';
+import { Avatar } from '../ui/Avatar';
+import { useScreenState } from '../ui/hooks';
+import { CentredSpinner } from '../ui/Spinner';
+import type { SelectTeacher } from './selectTeacher';
+import './exams.css';
+
+export interface SelectTeacherViewProps {
+  readonly logic: SelectTeacher;
+  readonly classColor: string;
+  readonly onBack: () => void;
+}
+
+/** The teachers to send the score report to, with a search over names and usernames. */
+export function SelectTeacherView({ logic, classColor, onBack }: SelectTeacherViewProps) {
+  const state = useScreenState(logic);
+  const teachers = logic.visibleTeachers;
+  return (
+    <div className="ex-page ex-dark" style={{ '--ex-color': classColor } as CSSProperties}>
+      <header className="ex-topbar">
+        <button type="button" className="ex-icon-button" aria-label="Back" onClick={onBack}>
+          <ArrowLeft color={classColor} />
+        </button>
+        <h1 className="ex-topbar-title">Select Your Teacher</h1>
+      </header>
+      {state.loading ? (
+        <CentredSpinner color={classColor} />
+      ) : (
+        <div className="ex-scroll ex-teachers">
+          <p className="ex-muted">
+            Search by name or username to ensure your exam results are sent to the correct
+            instructor.
+          </p>
+          <label className="ex-search">
+            <Search color={classColor} size={20} />
+            <input
+              type="search"
+              placeholder="Search teachers..."
+              value={state.search}
+              onChange={(event) => logic.setSearch(event.target.value)}
+            />
+          </label>
+          {teachers.length === 0 ? (
+            <p className="ex-empty">No teachers found.</p>
+          ) : (
+            <ul className="ex-teacher-list">
+              {teachers.map((teacher, index) => (
+                <li key={teacher.id ?? index}>
+                  <button
+                    type="button"
+                    className="ex-teacher-row"
+                    onClick={() => logic.choose(teacher)}
+                  >
+                    {/* Seeded by the username: an uploaded picture is not used here. */}
+                    <Avatar profile={{ username: teacher.username }} size={46} />
+                    <span className="ex-teacher-text">
+                      <span className="ex-teacher-name">{teacher.name}</span>
+                      <span style={{ color: classColor }}>@{teacher.username}</span>
+                    </span>
+                    <ChevronRight className="ex-card-arrow" size={20} />
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
