@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:net';
 import pg from 'pg';
 import { buildApp, type Service } from '../../src/app';
 import { loadSettings } from '../../src/config/settings';
@@ -32,6 +33,22 @@ async function createServerDatabase(serverUrl: string) {
   };
 }
 
+/** A port that was free a moment ago, so the service can know its own public address. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
 /**
  * Starts the real service on an ephemeral port: PGlite in memory, or a fresh database on the
  * PostgreSQL server when TEST_DATABASE_URL is set.
@@ -42,18 +59,18 @@ export async function startTestService(
 ): Promise<TestService> {
   const serverUrl = process.env.TEST_DATABASE_URL;
   const database = serverUrl ? await createServerDatabase(serverUrl) : null;
+  const port = env.PORT ? Number(env.PORT) : await freePort();
   const settings = loadSettings({
-    PORT: '0',
+    PORT: String(port),
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
     DATA_DIR: ':memory:',
     LOG_LEVEL: 'silent',
     ...(database ? { DATABASE_URL: database.url } : {}),
     ...env,
   });
   const service = await buildApp({ settings, ...options });
-  await service.app.listen({ port: 0, host: '127.0.0.1' });
-  const address = service.app.server.address();
-  if (!address || typeof address === 'string') throw new Error('service did not bind a port');
-  const url = `http://127.0.0.1:${address.port}`;
+  await service.app.listen({ port, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${port}`;
   return {
     ...service,
     url,
