@@ -4,12 +4,17 @@ import { MemoryStorage, type KeyValueStorage } from './storage';
 import { TableQuery, type Row } from './rest/builder';
 import { callProcedure } from './rest/rpc';
 import { StorageClient } from './storage/storageClient';
+import type { Timers } from './timers';
 
 export interface ClientOptions {
   /** Where the login session is kept; in memory when not given. */
   storage?: KeyValueStorage;
   /** Defaults to the global fetch. */
   fetch?: FetchLike;
+  /** Milliseconds since the epoch; Date.now when not given. Tests pass their own. */
+  clock?: () => number;
+  /** Schedules the client's own work (token refresh); the platform's timers when not given. */
+  timers?: Timers;
 }
 
 /** One client per process: accounts, tables, procedures, realtime and storage of the service. */
@@ -20,7 +25,7 @@ export class NuvelaClient {
 
   constructor(url: string, anonKey: string, options: ClientOptions = {}) {
     this.transport = new Transport(url.replace(/\/$/, ''), anonKey, options.fetch);
-    this.auth = new AuthClient(this.transport, options.storage ?? new MemoryStorage());
+    this.auth = new AuthClient(this.transport, options.storage ?? new MemoryStorage(), options);
     this.storage = new StorageClient(this.transport);
   }
 

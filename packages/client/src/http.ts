@@ -14,9 +14,16 @@ export interface RequestOptions {
 /** Reads the current access token; null when signed out. */
 export type TokenSource = () => Promise<string | null>;
 
+/** Called once when the service said the sent token has expired; the new token, or null. */
+export type TokenRenewal = (expiredToken: string) => Promise<string | null>;
+
+const isExpiredTokenAnswer = (error: unknown) =>
+  error instanceof ServiceError && error.status === 401 && error.code === 'token_expired';
+
 /** The one place the client talks HTTP: adds the anon key and token, turns failures into errors. */
 export class Transport {
   private tokenSource: TokenSource = async () => null;
+  private renewToken: TokenRenewal | null = null;
 
   constructor(
     readonly url: string,
@@ -24,16 +31,32 @@ export class Transport {
     private readonly fetchImpl: FetchLike = globalThis.fetch.bind(globalThis),
   ) {}
 
-  useTokenSource(source: TokenSource) {
+  useTokenSource(source: TokenSource, renew?: TokenRenewal) {
     this.tokenSource = source;
+    this.renewToken = renew ?? null;
   }
 
+  /** A request whose token the service finds expired (clocks differ) is sent once more. */
   async request<T>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
-    const headers: Record<string, string> = { apikey: this.anonKey, ...options.headers };
-    if (options.withToken !== false) {
-      const token = await this.tokenSource();
-      if (token) headers.authorization = `Bearer ${token}`;
+    const token = options.withToken === false ? null : await this.tokenSource();
+    try {
+      return await this.send<T>(method, path, options, token);
+    } catch (error) {
+      if (!token || !this.renewToken || !isExpiredTokenAnswer(error)) throw error;
+      const renewed = await this.renewToken(token);
+      if (!renewed || renewed === token) throw error;
+      return this.send<T>(method, path, options, renewed);
     }
+  }
+
+  private async send<T>(
+    method: string,
+    path: string,
+    options: RequestOptions,
+    token: string | null,
+  ): Promise<T> {
+    const headers: Record<string, string> = { apikey: this.anonKey, ...options.headers };
+    if (token) headers.authorization = `Bearer ${token}`;
     let body: RequestInit['body'];
     if (options.rawBody !== undefined) {
       body = options.rawBody as RequestInit['body'];

@@ -5,3 +5,12 @@ export type { OrderOptions, QueryBuilder, Row, Scalar, TableQuery, UpsertOptions
 export { SESSION_STORAGE_KEY, type AuthChangeEvent, type Session, type User } from './auth/session';
 export type { StorageBucket, StoredObject, UploadBody, UploadOptions } from './storage/bucket';
 export type { StorageClient } from './storage/storageClient';
+export type {
+  AuthChangeListener,
+  AuthResult,
+  Credentials,
+  OtpType,
+  SignedIn,
+  Subscription,
+} from './auth/authClient';
+export type { Timers } from './timers';
