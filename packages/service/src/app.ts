@@ -16,6 +16,9 @@ import { registerAuth } from './http/plugins/auth';
 import { registerErrorHandler } from './http/plugins/errors';
 import { registerHealthRoute } from './http/routes/health';
 import { registerDataApi } from './data/routes';
+import { registerMessageExpiry } from './expiry/messageExpiry';
+import { registerAdminEndpoint } from './admin/endpoint';
+import { loadStarterBank } from './seed/starterBank';
 import { registerRealtime } from './realtime/register';
 import { registerStorage } from './storage';
 import { registerAvatars } from './avatars';
@@ -60,6 +63,7 @@ export async function buildApp(options: BuildOptions): Promise<Service> {
   const tokens = new SessionTokens(db, secrets.jwtSecret, clock);
   await tokens.start();
   const context: ServiceContext = { settings, secrets, db, tokens, filesDir, log: app.log, clock };
+  await loadStarterBank(context);
 
   await app.register(compress, { global: true, threshold: 1024 });
   registerErrorHandler(app);
@@ -71,6 +75,8 @@ export async function buildApp(options: BuildOptions): Promise<Service> {
   await registerStorage(app, context);
   registerAvatars(app);
   registerDataApi(app, context);
+  registerMessageExpiry(app, context);
+  registerAdminEndpoint(app, context);
 
   app.addHook('onClose', async () => {
     await tokens.stop();

@@ -1,0 +1,85 @@
+import { timingSafeEqual } from 'node:crypto';
+import { rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../context';
+import { ERRORS } from '../internal/errors';
+import { checkQuestion, type QuestionRow } from '../seed/questions';
+import { importQuestions, ROLES, runMigrations, seedDemo, setRole, type Role } from './operations';
+
+export const ADMIN_SECRET_HEADER = 'x-admin-secret';
+/** Written into DATA_DIR while the service runs, so that the admin command finds it. */
+export const RUNNING_FILE = 'service.json';
+
+export interface RunningService {
+  url: string;
+  pid: number;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+function sameSecret(given: string, expected: string) {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Only this machine, never through a proxy, and only with the secret from DATA_DIR. */
+function guard(secret: string) {
+  return async (request: FastifyRequest) => {
+    const relayed = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
+    if (!LOOPBACK.has(request.socket.remoteAddress ?? '') || relayed) {
+      throw ERRORS.forbidden('Administration is only reachable from this machine', 'not_loopback');
+    }
+    const given = request.headers[ADMIN_SECRET_HEADER];
+    if (typeof given !== 'string' || !sameSecret(given, secret)) {
+      throw ERRORS.unauthorized('Missing or wrong admin secret', 'invalid_admin_secret');
+    }
+  };
+}
+
+function readRows(body: unknown): QuestionRow[] {
+  const rows = (body as { rows?: unknown } | null)?.rows;
+  if (!Array.isArray(rows)) throw ERRORS.badRequest('"rows" must be a list of questions');
+  return rows.map((value, i) => {
+    const checked = checkQuestion(value);
+    if (!checked.row) throw ERRORS.badRequest(`Question ${i + 1}: ${checked.problems.join('; ')}`);
+    return checked.row;
+  });
+}
+
+function loopbackUrl(app: FastifyInstance): string | null {
+  const address = app.server.address();
+  if (!address || typeof address === 'string') return null;
+  const host = address.family === 'IPv6' ? (address.address === '::' ? '[::1]' : `[${address.address}]`) : address.address === '0.0.0.0' ? '127.0.0.1' : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+/** The loopback-only endpoint behind `npm run admin` while the service holds the database. */
+export function registerAdminEndpoint(app: FastifyInstance, context: ServiceContext) {
+  const config = { public: true };
+  const onRequest = guard(context.secrets.adminSecret);
+  const { db } = context;
+
+  app.post('/admin/migrate', { config, onRequest }, async () => ({ applied: await runMigrations(db) }));
+  app.post('/admin/set-role', { config, onRequest }, async (request) => {
+    const { email, role } = (request.body ?? {}) as { email?: unknown; role?: unknown };
+    if (typeof email !== 'string' || typeof role !== 'string' || !ROLES.includes(role as Role)) {
+      throw ERRORS.badRequest(`Give "email" and a "role" of ${ROLES.join(', ')}`);
+    }
+    return setRole(db, email, role as Role);
+  });
+  app.post('/admin/import-questions', { config, onRequest, bodyLimit: 64 * 1024 * 1024 }, async (request) =>
+    importQuestions(db, readRows(request.body)),
+  );
+  app.post('/admin/seed-demo', { config, onRequest }, async () => seedDemo(db));
+
+  const dataDir = context.settings.dataDir;
+  if (!dataDir) return;
+  const file = path.join(dataDir, RUNNING_FILE);
+  app.addHook('onListen', async () => {
+    const url = loopbackUrl(app);
+    if (url) await writeFile(file, JSON.stringify({ url, pid: process.pid } satisfies RunningService), { mode: 0o600 });
+  });
+  app.addHook('onClose', () => rm(file, { force: true }));
+}

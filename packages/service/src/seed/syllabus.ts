@@ -1,0 +1,19 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+/** One chapter of the app's syllabus and how many questions the bank holds for it. */
+export interface Chapter {
+  number: number;
+  name: string;
+  class: '11' | '12';
+  count: number;
+}
+
+export const SEED_DIR = fileURLToPath(new URL('../../seed', import.meta.url));
+
+/** The syllabus the app is built with, kept as data beside the starter questions. */
+export const CHAPTERS: readonly Chapter[] = JSON.parse(
+  readFileSync(`${SEED_DIR}/chapters.json`, 'utf8'),
+) as Chapter[];
+
+export const CHAPTER_NAMES: ReadonlySet<string> = new Set(CHAPTERS.map((chapter) => chapter.name));
