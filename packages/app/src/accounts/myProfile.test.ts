@@ -89,10 +89,14 @@ describe('MyProfileScreen', () => {
   });
   afterAll(() => service.close());
 
-  async function userWithProfile(profile: Record<string, string | null> = {}) {
+  type ProfileFields = Partial<
+    Record<'username' | 'full_name' | 'gender' | 'bio' | 'avatar_url', string | null>
+  >;
+
+  async function userWithProfile(profile: ProfileFields = {}) {
     const user = await createTestUser(service);
     counter += 1;
-    const row = {
+    const row: ProfileFields = {
       username: `scholar${counter}`,
       full_name: 'Asha Rao',
       gender: 'Female',
@@ -103,7 +107,7 @@ describe('MyProfileScreen', () => {
        VALUES ($1, $2, $3, $4, $5, $6)`,
       [user.id, row.username, row.full_name, row.gender, row.bio ?? null, row.avatar_url ?? null],
     );
-    return { user, username: row.username };
+    return { user, username: row.username as string };
   }
 
   const storedProfile = async (id: string) => {
