@@ -1,7 +1,11 @@
 import { AuthClient } from './auth/authClient';
 import { Transport, type FetchLike } from './http';
+import type { RealtimeChannel } from './realtime/channel';
+import { RealtimeClient } from './realtime/realtimeClient';
+import { StreamableTable } from './realtime/streamableTable';
+import type { RealtimeOptions, WebSocketConstructor } from './realtime/socket';
 import { MemoryStorage, type KeyValueStorage } from './storage';
-import { TableQuery, type Row } from './rest/builder';
+import type { Row } from './rest/builder';
 import { callProcedure } from './rest/rpc';
 import { StorageClient } from './storage/storageClient';
 import type { Timers } from './timers';
@@ -15,28 +19,49 @@ export interface ClientOptions {
   clock?: () => number;
   /** Schedules the client's own work (token refresh); the platform's timers when not given. */
   timers?: Timers;
+  /** The WebSocket class for realtime; the global one when not given (Node 20 has none: pass ws). */
+  WebSocket?: WebSocketConstructor;
+  /** Realtime heartbeat, time-outs and reconnection backoff. */
+  realtime?: RealtimeOptions;
 }
 
 /** One client per process: accounts, tables, procedures, realtime and storage of the service. */
 export class NuvelaClient {
   readonly auth: AuthClient;
   readonly storage: StorageClient;
+  readonly realtime: RealtimeClient;
   protected readonly transport: Transport;
 
   constructor(url: string, anonKey: string, options: ClientOptions = {}) {
     this.transport = new Transport(url.replace(/\/$/, ''), anonKey, options.fetch);
     this.auth = new AuthClient(this.transport, options.storage ?? new MemoryStorage(), options);
+    this.realtime = new RealtimeClient(
+      this.transport,
+      () => this.auth.getAccessToken(),
+      options.WebSocket,
+      options.realtime,
+    );
+    this.auth.onTokenChange(() => this.realtime.tokenChanged());
     this.storage = new StorageClient(this.transport);
   }
 
   /** A table of the service: select, insert, update, upsert or delete its rows. */
-  from<R extends Row = Row>(table: string): TableQuery<R> {
-    return new TableQuery<R>(this.transport, table);
+  from<R extends Row = Row>(table: string): StreamableTable<R> {
+    return new StreamableTable<R>(this.transport, table, this.realtime);
   }
 
   /** Calls a procedure of the service with named parameters; resolves to its JSON result. */
   rpc<T = unknown>(name: string, params: Record<string, unknown> = {}): Promise<T> {
     return callProcedure<T>(this.transport, name, params);
+  }
+
+  /** A realtime channel by any name; add listeners, then subscribe(). */
+  channel(name: string): RealtimeChannel {
+    return this.realtime.channel(name);
+  }
+
+  removeChannel(channel: RealtimeChannel) {
+    return this.realtime.removeChannel(channel);
   }
 }
 

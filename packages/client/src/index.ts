@@ -3,8 +3,6 @@ export { NetworkError, ServiceError, isNetworkError, isServiceError } from './er
 export { MemoryStorage, type KeyValueStorage } from './storage';
 export type { OrderOptions, QueryBuilder, Row, Scalar, TableQuery, UpsertOptions } from './rest';
 export { SESSION_STORAGE_KEY, type AuthChangeEvent, type Session, type User } from './auth/session';
-export type { StorageBucket, StoredObject, UploadBody, UploadOptions } from './storage/bucket';
-export type { StorageClient } from './storage/storageClient';
 export type {
   AuthChangeListener,
   AuthResult,
@@ -14,3 +12,14 @@ export type {
   Subscription,
 } from './auth/authClient';
 export type { Timers } from './timers';
+export type { StorageBucket, StoredObject, UploadBody, UploadOptions } from './storage/bucket';
+export type { StorageClient } from './storage/storageClient';
+export type {
+  BroadcastMessage,
+  ChangeFilter,
+  ChannelStatus,
+  RealtimeChannel,
+} from './realtime/channel';
+export type { LiveQuery } from './realtime/liveQuery';
+export type { ChangePayload } from './realtime/protocol';
+export type { RealtimeOptions, WebSocketConstructor, WebSocketLike } from './realtime/socket';

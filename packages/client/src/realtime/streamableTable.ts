@@ -1,0 +1,41 @@
+import type { Transport } from '../http';
+import { TableQuery, type Row } from '../rest/builder';
+import { LiveQuery, type StreamQuery } from './liveQuery';
+import type { RealtimeClient } from './realtimeClient';
+
+/** Reads a live query's list through the data API, with the caller's rights. */
+function readThroughDataApi(transport: Transport) {
+  return async <R>(query: StreamQuery): Promise<R[]> => {
+    let select = new TableQuery(transport, query.table).select();
+    if (query.filter) select = select.eq(query.filter.column, query.filter.value);
+    if (query.order) {
+      select = select.order(query.order.column, { ascending: query.order.ascending });
+    }
+    return (await select) as R[];
+  };
+}
+
+/** A table's query operations plus stream(), the live query on it. */
+export class StreamableTable<R extends Row = Row> extends TableQuery<R> {
+  constructor(
+    private readonly streamTransport: Transport,
+    private readonly tableName: string,
+    private readonly realtime: RealtimeClient,
+  ) {
+    super(streamTransport, tableName);
+  }
+
+  /**
+   * A live query keyed by the given primary key columns.
+   * @example client.from('group_messages').stream(['id']).eq('group_id', id)
+   *   .order('created_at', { ascending: false }).listen((rows) => {});
+   */
+  stream(primaryKey: string[]): LiveQuery<R> {
+    return new LiveQuery<R>(
+      this.tableName,
+      primaryKey,
+      this.realtime,
+      readThroughDataApi(this.streamTransport),
+    );
+  }
+}
