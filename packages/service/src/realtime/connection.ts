@@ -111,7 +111,11 @@ export class Connection implements Peer {
 
   private async join(message: Extract<ClientMessage, { type: 'join' }>) {
     if (this.joined.has(message.id)) {
-      throw new ProtocolError('A channel with this id is already joined', message.ref, 'already_joined');
+      throw new ProtocolError(
+        'A channel with this id is already joined',
+        message.ref,
+        'already_joined',
+      );
     }
     if (this.joined.size >= LIMITS.subscriptionsPerSocket) {
       throw new ProtocolError(

@@ -129,7 +129,9 @@ export class Hub implements ChangeSink {
       throw ERRORS.forbidden("The payload's user_id must be your own account id", 'forged_user_id');
     }
     if (Buffer.byteLength(JSON.stringify(payload)) > LIMITS.broadcastPayloadBytes) {
-      throw ERRORS.tooLarge(`Broadcast payloads are limited to ${LIMITS.broadcastPayloadBytes} bytes`);
+      throw ERRORS.tooLarge(
+        `Broadcast payloads are limited to ${LIMITS.broadcastPayloadBytes} bytes`,
+      );
     }
     const targets = this.listenersOf(subscription.topic, sender);
     const audience = await this.authorizer.audienceOf(

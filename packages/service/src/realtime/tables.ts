@@ -37,7 +37,10 @@ export class TableCatalog {
        JOIN information_schema.columns c ON c.table_schema = 'public' AND c.table_name = t.name
        ORDER BY t.name, c.ordinal_position`,
     );
-    const tables = new Map<string, { columns: Set<string>; readable: string[]; timestamps: Set<string> }>();
+    const tables = new Map<
+      string,
+      { columns: Set<string>; readable: string[]; timestamps: Set<string> }
+    >();
     for (const row of rows) {
       let table = tables.get(row.table_name);
       if (!table) {

@@ -3,8 +3,7 @@
  * refuses broadcasts, so that no channel name becomes an open relay between strangers.
  */
 export type BroadcastTopic =
-  | { kind: 'group'; groupId: string }
-  | { kind: 'conversation'; conversationId: string };
+  { kind: 'group'; groupId: string } | { kind: 'conversation'; conversationId: string };
 
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
 const GROUP_TYPING = new RegExp(`^typing:(${UUID})$`);
