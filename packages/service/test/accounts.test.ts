@@ -319,12 +319,15 @@ describe('rate limits', () => {
 });
 
 describe('the local outbox', () => {
-  it('answers this machine only, whatever X-Forwarded-For says', async () => {
+  it.each([
+    ['another machine, whatever X-Forwarded-For says', '203.0.113.5', '127.0.0.1'],
+    ['a reverse proxy on this machine', '127.0.0.1', '203.0.113.5'],
+  ])('refuses %s', async (_label, remoteAddress, forwardedFor) => {
     const answer = await service.app.inject({
       method: 'GET',
       url: '/dev/outbox',
-      remoteAddress: '203.0.113.5',
-      headers: { 'x-forwarded-for': '127.0.0.1' },
+      remoteAddress,
+      headers: { 'x-forwarded-for': forwardedFor },
     });
     expect(answer.statusCode).toBe(403);
     expect(answer.json()).toMatchObject({ code: 'loopback_only' });

@@ -63,10 +63,13 @@ export class Outbox implements Mailer {
   private persist(file: string) {
     const snapshot = JSON.stringify(this.entries, null, 2);
     const temporary = `${file}.tmp`;
-    this.writing = this.writing.then(async () => {
-      await writeFile(temporary, snapshot, { mode: 0o600 });
-      await rename(temporary, file);
-    });
+    // A failed write fails its own mail only; the next one tries afresh.
+    this.writing = this.writing
+      .catch(() => {})
+      .then(async () => {
+        await writeFile(temporary, snapshot, { mode: 0o600 });
+        await rename(temporary, file);
+      });
     return this.writing;
   }
 }
