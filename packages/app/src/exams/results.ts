@@ -1,3 +1,4 @@
+import type { NuvelaClient } from '@nuvela/client';
 import type { ScreenScope } from '../app/scope';
 import { conversationId } from '../backend/conversation';
 import type { ExamResult } from './examSession';
@@ -62,15 +63,9 @@ export const NO_TEACHER_MESSAGE = 'Error: Teacher ID is missing!';
 export const REPORT_SENT_MESSAGE = 'Score report sent to teacher!';
 export const REPORT_FAILED_PREFIX = 'DB Error: ';
 
-/** The parts of the service client the score report uses. */
-export interface ReportClient {
-  readonly auth: { getUser(): PromiseLike<{ readonly id: string } | null> };
-  from(table: 'private_messages'): { insert(row: Record<string, unknown>): PromiseLike<unknown> };
-}
-
 export interface ResultsEnvironment {
   readonly scope: ScreenScope;
-  readonly client: ReportClient;
+  readonly client: NuvelaClient;
   readonly messages: Messages;
   /** The accent colour at the moment a message is shown. */
   readonly accent: () => string;
@@ -94,11 +89,14 @@ export class Results {
     this.cards = reviewCards(result);
   }
 
-  /** Starts the score report; nothing waits for it. */
-  open(): void {
-    if (this.#reportStarted) return;
+  /**
+   * Starts the score report, once. The screen does not wait for it; the promise (which never
+   * rejects) is for tests.
+   */
+  open(): Promise<void> {
+    if (this.#reportStarted) return Promise.resolve();
     this.#reportStarted = true;
-    void this.#sendReport();
+    return this.#sendReport();
   }
 
   async #sendReport(): Promise<void> {

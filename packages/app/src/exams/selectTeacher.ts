@@ -1,18 +1,12 @@
+import type { NuvelaClient } from '@nuvela/client';
 import type { ScreenScope } from '../app/scope';
 import { ScreenState } from '../app/screenState';
 import { type DebugLog, logFailure } from '../app/debugLog';
 import { matchesTeacher, type TeacherEntry, teacherEntry, type TeacherRow } from './report';
 
-/** The part of the service client that reads the teachers' profiles. */
-export interface TeacherClient {
-  from(table: 'profiles'): {
-    select(columns: string): { eq(column: string, value: string): PromiseLike<unknown> };
-  };
-}
-
 export interface SelectTeacherEnvironment {
   readonly scope: ScreenScope;
-  readonly client: TeacherClient;
+  readonly client: NuvelaClient;
   readonly log: DebugLog;
   /** Opens the preparation screen for the chosen teacher. */
   readonly choose: (teacher: TeacherEntry) => void;
@@ -33,8 +27,9 @@ export class SelectTeacher extends ScreenState<SelectTeacherState> {
     this.#env = env;
   }
 
-  open(): void {
-    void this.#load();
+  /** Loads the teachers once; the promise (which never rejects) is for tests to await. */
+  open(): Promise<void> {
+    return this.#load();
   }
 
   /** The teachers whose name or username holds the search text. */
