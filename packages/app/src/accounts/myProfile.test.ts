@@ -18,6 +18,7 @@ import { LineLog } from '../app/debugLog';
 import { ScreenScope } from '../app/scope';
 import type { CropSettings, ImagePicker, PickedImage } from '../platform/imagePicker';
 import { MemoryPreferences } from '../platform/preferences';
+import type { ConfirmOptions } from '../ui/confirm';
 import { MessageLog } from '../ui/messages';
 import { MyProfileScreen } from './myProfile';
 
@@ -50,12 +51,20 @@ function gallery(picked: PickedImage | null, cropped: PickedImage | null = picke
   return { picker, seen };
 }
 
-async function openScreen(client: NuvelaClient, imagePicker?: ImagePicker) {
+interface Answers {
+  /** What the user keeps in the bio editor (undefined: cancelled). */
+  bio?: string;
+  /** Whether the user confirms the deletion dialog. */
+  confirmDeletion?: boolean;
+}
+
+async function openScreen(client: NuvelaClient, imagePicker?: ImagePicker, answers: Answers = {}) {
   const scope = new ScreenScope();
   const theme = new ThemeColors();
   const preferences = new MemoryPreferences();
   const log = new LineLog();
   const messages = new MessageLog();
+  const asked = { bioEditor: [] as string[], dialogs: [] as ConfirmOptions[] };
   let time = START_TIME;
   let signInShown = 0;
   const screen = new MyProfileScreen({
@@ -65,12 +74,20 @@ async function openScreen(client: NuvelaClient, imagePicker?: ImagePicker) {
     preferences,
     ...(imagePicker ? { imagePicker } : {}),
     showSignIn: () => (signInShown += 1),
+    editBio: async (bio) => {
+      asked.bioEditor.push(bio);
+      return answers.bio;
+    },
+    confirm: async (options) => {
+      asked.dialogs.push(options);
+      return answers.confirmDeletion ?? false;
+    },
     messages,
     log,
     now: () => (time += 1000),
   });
   await screen.load();
-  return { screen, scope, theme, preferences, log, messages, signIns: () => signInShown };
+  return { screen, scope, theme, preferences, log, messages, asked, signIns: () => signInShown };
 }
 
 /** A client whose stored session points at a service that is not there. */
@@ -181,6 +198,8 @@ describe('MyProfileScreen', () => {
         theme: new ThemeColors(),
         preferences: new MemoryPreferences(),
         showSignIn: () => {},
+        editBio: async () => undefined,
+        confirm: async () => false,
         messages: new MessageLog(),
         log: new LineLog(),
         now: Date.now,
@@ -204,6 +223,18 @@ describe('MyProfileScreen', () => {
       await screen.saveBio('   \n ');
       expect(screen.state.bio).toBe(DEFAULT_BIO);
       expect((await storedProfile(user.id))?.bio).toBe('');
+    });
+
+    it.each([
+      ['kept', 'Plants and animals', 'Plants and animals'],
+      ['cancelled', undefined, 'Old bio'],
+    ])('saves what the editor returns when %s', async (_, answer, stored) => {
+      const { user } = await userWithProfile({ bio: 'Old bio' });
+      const opened = await openScreen(clientFor(service, user), undefined, { bio: answer });
+      await opened.screen.requestBioEdit();
+      expect(opened.asked.bioEditor).toEqual(['Old bio']);
+      expect(opened.screen.state.bio).toBe(stored);
+      expect((await storedProfile(user.id))?.bio).toBe(stored);
     });
 
     it('saves 50 words and refuses 51', async () => {
@@ -370,6 +401,25 @@ describe('MyProfileScreen', () => {
         clientFor(service).auth.signInWithPassword({ email: user.email, password: user.password }),
       ).rejects.toThrow();
     });
+
+    it.each([
+      [false, 4, 0],
+      [true, 0, 1],
+    ])(
+      'asks first in a dialog only its buttons close (confirmed: %s)',
+      async (confirmDeletion, rows, signIns) => {
+        const { user } = await userWithProfile();
+        const client = clientFor(service, user);
+        const opened = await openScreen(client, gallery(jpeg()).picker, { confirmDeletion });
+        await opened.screen.changePicture();
+        await opened.screen.requestDeletion();
+        expect(opened.asked.dialogs).toEqual([
+          expect.objectContaining({ confirmLabel: 'PERMANENTLY DELETE', dismissible: false }),
+        ]);
+        expect(await rowsOf(user.id)).toBe(rows);
+        expect(opened.signIns()).toBe(signIns);
+      },
+    );
 
     it('signs out and shows sign-in even when the service cannot be reached', async () => {
       const { user } = await userWithProfile();

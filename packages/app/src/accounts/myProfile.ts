@@ -10,7 +10,9 @@ import type { ScreenScope } from '../app/scope';
 import { ScreenState } from '../app/screenState';
 import type { CropSettings, ImagePicker } from '../platform/imagePicker';
 import type { Preferences } from '../platform/preferences';
+import type { Confirm, ConfirmOptions } from '../ui/confirm';
 import { MESSAGE_STYLES, type Messages } from '../ui/messages';
+import { PALETTE } from '../ui/palette';
 import { BIO_WORD_LIMIT, countWords } from './rules';
 import { BIO_MAX_LENGTH } from './myProfileBioEditor';
 
@@ -49,6 +51,22 @@ export const MY_PROFILE_LOG = {
 
 export const UPLOAD_FAILED = 'Upload failed: ';
 
+/** The deletion dialog: only its buttons close it. */
+export const DELETE_ACCOUNT_DIALOG: ConfirmOptions = {
+  name: 'DeleteAccountDialog',
+  title: 'Delete Account',
+  text: 'Are you absolutely sure? This action cannot be undone. All your messages, group memberships, and profile data will be permanently wiped from the servers.',
+  cancelLabel: 'Cancel',
+  confirmLabel: 'PERMANENTLY DELETE',
+  confirmBackground: PALETTE.redAccent,
+  confirmColor: '#FFFFFF',
+  confirmBold: true,
+  background: PALETTE.field,
+  border: `2px solid ${PALETTE.redAccent}`,
+  icon: 'warning',
+  dismissible: false,
+};
+
 export interface MyProfileState {
   /** The whole screen shows only a progress indicator. */
   readonly loading: boolean;
@@ -77,6 +95,9 @@ export interface MyProfileDeps {
   readonly imagePicker?: ImagePicker;
   /** Replaces the whole navigation stack with the sign-in screen. */
   readonly showSignIn: () => void;
+  /** Shows the bio editor starting from `bio`: the text to save, or undefined when cancelled. */
+  readonly editBio: (bio: string) => Promise<string | undefined>;
+  readonly confirm: Confirm;
   readonly messages: Messages;
   readonly log: DebugLog;
   /** Milliseconds since the epoch; makes every uploaded picture's address new. */
@@ -152,6 +173,14 @@ export class MyProfileScreen extends ScreenState<MyProfileState> {
       logFailure(log, MY_PROFILE_LOG.fetchFailed, error);
     }
     this.update({ loading: false });
+  }
+
+  /** Opens the bio editor and saves what the user keeps. */
+  async requestBioEdit(): Promise<void> {
+    if (this.#user === null) return;
+    const text = await this.#deps.editBio(this.state.bio);
+    if (text === undefined || !this.#deps.scope.alive) return;
+    await this.saveBio(text);
   }
 
   /** Saves the bio trimmed; an empty one shows the default bio again. */
@@ -233,6 +262,12 @@ export class MyProfileScreen extends ScreenState<MyProfileState> {
   /** Recolours the whole app and keeps the choice for later starts. */
   choosePreset(preset: ThemePreset): Promise<void> {
     return this.#deps.theme.applyPreset(this.#deps.preferences, preset);
+  }
+
+  /** Asks in the deletion dialog, and deletes the account when the user confirms. */
+  async requestDeletion(): Promise<void> {
+    const confirmed = await this.#deps.confirm(DELETE_ACCOUNT_DIALOG);
+    if (confirmed && this.#deps.scope.alive) await this.deleteAccount();
   }
 
   /**
