@@ -13,7 +13,8 @@ export interface ExamOverviewSheetProps {
 export function ExamOverviewSheet({ session, onPicked }: ExamOverviewSheetProps) {
   const state = useScreenState(session);
   return (
-    <div className="ex-sheet-body">
+    <div className="ex-sheet-body ex-sheet-six-tenths">
+      <span className="ex-handle" aria-hidden="true" />
       <h2 className="ex-sheet-title">Exam Overview</h2>
       <div className="ex-legend">
         <LegendDot color={EXAM_HIGHLIGHT} label="Answered" />

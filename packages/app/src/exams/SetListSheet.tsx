@@ -11,7 +11,8 @@ export interface SetListSheetProps {
 /** The question sets of one catalogue card, each with its START button. */
 export function SetListSheet({ title, sets, classColor, onStart }: SetListSheetProps) {
   return (
-    <div className="ex-sheet-body">
+    <div className="ex-sheet-body ex-sheet-three-quarters">
+      <span className="ex-handle" aria-hidden="true" />
       <h2 className="ex-sheet-title">{title}</h2>
       <p className="ex-muted">Select a question set to begin.</p>
       <ul className="ex-set-list">
