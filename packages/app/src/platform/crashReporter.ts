@@ -11,8 +11,10 @@ export interface CrashReport {
 
 /** Records failures no screen caught. Recording never throws and never stops the app. */
 export interface CrashReporter {
-  /** Gets ready; also sends what was kept from earlier runs. */
+  /** Gets ready, and starts sending what was kept from earlier runs (without waiting for it). */
   init(): Promise<void>;
+  /** Tries again to send what could not be sent (call it when the device is back online). */
+  flush(): Promise<void>;
   /** A failure while drawing (React render or effect), with the component stack when known. */
   recordFrameworkError(error: unknown, componentStack?: string): void;
   /** Any other failure, with its stack trace. */

@@ -31,6 +31,8 @@ export interface Overlay<R = unknown> extends Page<R> {
   readonly kind: 'sheet' | 'dialog';
   /** Whether a tap outside (and, for a sheet, a drag down) closes it. Default true. */
   readonly dismissible?: boolean;
+  /** Its name for assistive technology; the page name when not given. */
+  readonly title?: string;
 }
 
 interface Entry {
@@ -49,6 +51,7 @@ export interface PageEntry extends Entry {
 export interface OverlayEntry extends Entry {
   readonly kind: 'sheet' | 'dialog';
   readonly dismissible: boolean;
+  readonly title: string;
   /** The page it sits on; it closes with that page. */
   readonly pageId: number;
 }
@@ -181,6 +184,7 @@ export class Navigator {
         opened,
         settle: resolve as (r: unknown) => void,
         dismissible: overlay.dismissible ?? true,
+        title: overlay.title ?? overlay.name,
         pageId: page.id,
       };
       this.#set(this.#snapshot.pages, [...this.#snapshot.overlays, entry], this.#snapshot.change);

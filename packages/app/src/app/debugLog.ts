@@ -1,0 +1,23 @@
+/** The debug log: lines for developers, never shown to the user. */
+export interface DebugLog {
+  write(line: string): void;
+}
+
+/** Writes a failure as its fixed prefix (ending in ": ") followed by the error's text. */
+export function logFailure(log: DebugLog, prefix: string, error: unknown): void {
+  log.write(`${prefix}${String(error)}`);
+}
+
+export const consoleLog: DebugLog = {
+  write(line) {
+    console.debug(line);
+  },
+};
+
+/** Keeps the lines: for screen logic run in tests. */
+export class LineLog implements DebugLog {
+  readonly lines: string[] = [];
+  write(line: string): void {
+    this.lines.push(line);
+  }
+}

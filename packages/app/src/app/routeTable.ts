@@ -1,0 +1,12 @@
+import { authScreenPage } from '../accounts/AuthScreenView';
+import { homeDashboardPage } from './dashboard/HomeDashboardView';
+import type { RouteTable } from './routes';
+
+/**
+ * The app's pages by name. A screen that opens another finds it here; add a line for each new
+ * screen that others open (the catalogue, the people directory, the chat hub, my profile).
+ */
+export const ROUTES: RouteTable = {
+  signIn: authScreenPage,
+  home: homeDashboardPage,
+};

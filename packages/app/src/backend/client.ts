@@ -1,0 +1,15 @@
+import { createClient, type KeyValueStorage, type NuvelaClient } from '@nuvela/client';
+import type { DeploymentConfig } from '../app/config';
+
+/**
+ * The one backend client of the process. It keeps the login session in `storage` (the
+ * device preferences) and restores it; `ready` resolves once that has happened.
+ */
+export async function createBackendClient(
+  config: DeploymentConfig,
+  storage: KeyValueStorage,
+): Promise<NuvelaClient> {
+  const client = createClient(config.serviceUrl, config.anonKey, { storage });
+  await client.auth.getSession();
+  return client;
+}

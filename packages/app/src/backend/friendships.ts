@@ -1,0 +1,33 @@
+import type { LiveQuery, NuvelaClient } from '@nuvela/client';
+import type { FriendshipRow } from './records';
+
+/** Whether any of the rows is a request still waiting for an answer. */
+export const hasPending = (rows: readonly FriendshipRow[]) =>
+  rows.some((row) => row.status === 'pending');
+
+/**
+ * A live query on the friend requests addressed to the user: `onRows` gets the whole list
+ * after every change. Stop it when done.
+ */
+export function watchIncomingRequests(
+  client: NuvelaClient,
+  userId: string,
+  onRows: (rows: FriendshipRow[]) => void,
+  onError: (error: unknown) => void,
+): LiveQuery<FriendshipRow> {
+  return client
+    .from<FriendshipRow>('friendships')
+    .stream(['id'])
+    .eq('receiver_id', userId)
+    .listen(onRows, onError);
+}
+
+/** Whether the user has at least one incoming request still pending. */
+export async function hasPendingIncoming(client: NuvelaClient, userId: string): Promise<boolean> {
+  const rows = await client
+    .from<FriendshipRow>('friendships')
+    .select('id')
+    .eq('receiver_id', userId)
+    .eq('status', 'pending');
+  return rows.length > 0;
+}

@@ -1,0 +1,115 @@
+import { createClient } from '@nuvela/client';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ThemeColors } from './app/appearance/colors';
+import { AppRoot } from './app/AppRoot';
+import { buildMessageKey, readDeploymentConfig, type AppConfig } from './app/config';
+import { consoleLog } from './app/debugLog';
+import { LaunchScreenHold } from './app/firstFrame';
+import { sessionGatePage } from './app/gate/SessionGateView';
+import { Navigator } from './app/navigation/navigator';
+import { ROUTES } from './app/routeTable';
+import type { AppServices } from './app/services';
+import { startUp } from './app/startup';
+import { createBackendClient } from './backend/client';
+import { messageKeyFromText } from './backend/sealing';
+import type { Platform } from './platform/platform';
+import { WebBackButton } from './platform/web/backButton';
+import { WebCaptureBlocker } from './platform/web/captureBlocker';
+import { ServiceCrashReporter } from './platform/web/crashReporter';
+import { installErrorHooks } from './platform/web/errorHooks';
+import './platform/web/fonts';
+import { WebLifecycle } from './platform/web/lifecycle';
+import { LocalStoragePreferences } from './platform/web/preferences';
+import { confirmOn } from './ui/ConfirmDialog';
+import { sonnerMessages } from './ui/Toaster';
+import './ui/app.css';
+
+const launch = new LaunchScreenHold(document.getElementById('launch'));
+
+function webPlatform(config: AppConfig): Platform {
+  const preferences = new LocalStoragePreferences();
+  const lifecycle = new WebLifecycle();
+  // The crash reporter starts before the app's client and must not depend on it, so it sends
+  // through an anonymous client of its own.
+  const crashClient = createClient(config.serviceUrl, config.anonKey);
+  const crashReporter = new ServiceCrashReporter(
+    config.crash,
+    async (report) => {
+      await crashClient.from('crash_reports').insert({
+        project_id: report.projectId,
+        app_id: report.appId,
+        message: report.message,
+        stack: report.stack,
+        fatal: report.fatal,
+        source: report.source,
+        occurred_at: report.occurredAt,
+      });
+    },
+    preferences,
+  );
+  return {
+    preferences,
+    lifecycle,
+    backButton: new WebBackButton(),
+    captureBlocker: new WebCaptureBlocker(lifecycle),
+    crashReporter,
+  };
+}
+
+async function main(): Promise<void> {
+  const config: AppConfig = {
+    ...readDeploymentConfig(document, window.location.origin),
+    messageKey: buildMessageKey(),
+  };
+  const platform = webPlatform(config);
+  const theme = new ThemeColors();
+  await startUp({
+    loadAppearance: () => theme.load(platform.preferences),
+    initCrashReporter: () => platform.crashReporter.init(),
+    installErrorHooks: () => {
+      installErrorHooks(platform.crashReporter);
+      window.addEventListener('online', () => platform.crashReporter.flush());
+    },
+    initBackend: () => createBackendClient(config, platform.preferences),
+    showRoot: (client) => {
+      const navigator = new Navigator();
+      const services: AppServices = {
+        config,
+        client,
+        messageKey: messageKeyFromText(config.messageKey),
+        theme,
+        platform,
+        navigator,
+        messages: sonnerMessages,
+        confirm: confirmOn(navigator),
+        routes: ROUTES,
+        log: consoleLog,
+      };
+      const root = createRoot(document.getElementById('root') as HTMLElement, {
+        onCaughtError: (error, info) => {
+          console.error(error);
+          platform.crashReporter.recordFrameworkError(error, info.componentStack);
+        },
+        onUncaughtError: (error, info) => {
+          console.error(error);
+          platform.crashReporter.recordFrameworkError(error, info.componentStack);
+        },
+      });
+      void navigator.replaceAll(sessionGatePage(services, launch));
+      root.render(
+        <StrictMode>
+          <AppRoot services={services} />
+        </StrictMode>,
+      );
+    },
+  });
+}
+
+main().catch((error: unknown) => {
+  console.error('Nuvela could not start: ', error);
+  const problem = document.createElement('p');
+  problem.className = 'problem';
+  problem.textContent = `Nuvela could not start: ${error instanceof Error ? error.message : String(error)}`;
+  document.getElementById('launch')?.append(problem);
+});
