@@ -1,4 +1,5 @@
 // Fixtures of the exam tests that run against the real service. Imported by tests only.
+import { setRole } from '../../../service/src/admin/operations';
 import {
   clientFor,
   createTestUser,
@@ -20,9 +21,10 @@ export async function createProfile(
   const user = await createTestUser(service);
   const username = profile.username ?? `user_${made}_${user.id.slice(0, 4)}`.toLowerCase();
   await service.context.db.query(
-    'INSERT INTO public.profiles (id, username, full_name, role) VALUES ($1, $2, $3, $4)',
-    [user.id, username, profile.full_name ?? null, profile.role ?? 'student'],
+    'INSERT INTO public.profiles (id, username, full_name) VALUES ($1, $2, $3)',
+    [user.id, username, profile.full_name ?? null],
   );
+  if (profile.role === 'teacher') await setRole(service.context.db, user.email, 'teacher');
   return { ...user, username };
 }
 
