@@ -311,6 +311,28 @@ describe('MyProfileScreen', () => {
       expect([...messages.texts, ...log.lines]).toEqual([]);
     });
 
+    it('lets the back action cancel an open crop view, and only then', async () => {
+      const { user } = await userWithProfile();
+      let cropViewOpen!: () => void;
+      const opened = new Promise<void>((resolve) => (cropViewOpen = resolve));
+      const picker: ImagePicker = {
+        pickImage: async () => jpeg(),
+        cropImage: (_picture, _settings, signal) =>
+          new Promise((resolve) => {
+            signal?.addEventListener('abort', () => resolve(null));
+            cropViewOpen();
+          }),
+      };
+      const { screen } = await openScreen(clientFor(service, user), picker);
+      expect(screen.cancelCropping()).toBe(false);
+      const changing = screen.changePicture();
+      await opened;
+      expect(screen.cancelCropping()).toBe(true);
+      await changing;
+      expect(screen.state).toMatchObject({ uploading: false, avatarUrl: null });
+      expect(screen.cancelCropping()).toBe(false);
+    });
+
     it('tells of a failed upload in red and keeps the previous picture', async () => {
       const previous = 'http://pictures.test/old.jpg?v=1';
       const { user } = await userWithProfile({ avatar_url: previous });

@@ -125,6 +125,7 @@ export class MyProfileScreen extends ScreenState<MyProfileState> {
   readonly #deps: MyProfileDeps;
   #user: CurrentUser | null = null;
   #picking = false;
+  #cropping: AbortController | null = null;
 
   constructor(deps: MyProfileDeps) {
     super({
@@ -216,10 +217,13 @@ export class MyProfileScreen extends ScreenState<MyProfileState> {
     try {
       const picked = await imagePicker.pickImage(PICK_OPTIONS);
       if (picked === null || !scope.alive) return;
-      cropped = await imagePicker.cropImage(picked, cropSettings(theme.accent.get()));
+      this.#cropping = new AbortController();
+      const settings = cropSettings(theme.accent.get());
+      cropped = await imagePicker.cropImage(picked, settings, this.#cropping.signal);
       if (cropped === null || !scope.alive) return;
     } finally {
       this.#picking = false;
+      this.#cropping = null;
     }
     this.update({ uploading: true });
     try {
@@ -239,6 +243,16 @@ export class MyProfileScreen extends ScreenState<MyProfileState> {
       messages.show(UPLOAD_FAILED + errorText(error), MESSAGE_STYLES.error);
     }
     this.update({ uploading: false });
+  }
+
+  /**
+   * The system back action: while the crop view is open it cancels the crop view (true) instead
+   * of leaving the screen (false).
+   */
+  cancelCropping(): boolean {
+    if (this.#cropping === null) return false;
+    this.#cropping.abort();
+    return true;
   }
 
   /** Removes the uploaded picture; the generated avatar shows again. */

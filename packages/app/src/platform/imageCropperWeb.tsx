@@ -12,14 +12,20 @@ import { clampArea, type PixelArea, type Size } from './imagePickerGeometry';
 export function cropOnScreen(
   picture: PickedImage,
   settings: CropSettings,
+  signal?: AbortSignal,
 ): Promise<PickedImage | null> {
   return new Promise((resolve, reject) => {
+    if (signal?.aborted) return resolve(null);
     const blob = toBlob(picture);
     const host = document.createElement('div');
     document.body.append(host);
     const root = createRoot(host);
     const src = URL.createObjectURL(blob);
+    let closed = false;
     const close = () => {
+      if (closed) return;
+      closed = true;
+      signal?.removeEventListener('abort', cancel);
       root.unmount();
       host.remove();
       URL.revokeObjectURL(src);
@@ -37,6 +43,7 @@ export function cropOnScreen(
       close();
       resolve(null);
     };
+    signal?.addEventListener('abort', cancel, { once: true });
     root.render(
       <ImageCropView src={src} settings={settings} onConfirm={confirm} onCancel={cancel} />,
     );

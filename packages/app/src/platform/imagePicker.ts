@@ -32,6 +32,13 @@ export interface ImagePicker {
     /** 0 to 100, for lossy encodings. */
     readonly quality: number;
   }): Promise<PickedImage | null>;
-  /** Resolves with the cropped picture as a JPEG, or null when the user cancels. */
-  cropImage(picture: PickedImage, settings: CropSettings): Promise<PickedImage | null>;
+  /**
+   * Resolves with the cropped picture as a JPEG, or null when the user cancels; aborting the
+   * signal cancels it too (the system back action does so while the crop view is open).
+   */
+  cropImage(
+    picture: PickedImage,
+    settings: CropSettings,
+    signal?: AbortSignal,
+  ): Promise<PickedImage | null>;
 }
