@@ -1,4 +1,5 @@
 import { authScreenPage } from '../accounts/AuthScreenView';
+import { cataloguePage } from '../exams/pages';
 import { homeDashboardPage } from './dashboard/HomeDashboardView';
 import type { RouteTable } from './routes';
 
@@ -9,4 +10,5 @@ import type { RouteTable } from './routes';
 export const ROUTES: RouteTable = {
   signIn: authScreenPage,
   home: homeDashboardPage,
+  catalogue: cataloguePage,
 };
