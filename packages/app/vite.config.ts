@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
@@ -5,6 +6,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { devDeploymentConfig } from './build/devConfig';
 import { resolveMessageKey } from './build/messageKey';
 
+const { version } = JSON.parse(readFileSync(new URL('package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 const KEY_FILE = fileURLToPath(new URL('.local/message-key', import.meta.url));
 /** Where `npm run dev` finds the service it forwards to. */
 const SERVICE_URL = process.env.NUVELA_SERVICE_URL ?? 'http://127.0.0.1:8787';
@@ -15,7 +19,10 @@ export default defineConfig(({ mode }) => {
   const forward = { target: SERVICE_URL, changeOrigin: false };
 
   return {
-    define: { 'import.meta.env.VITE_MESSAGE_KEY': JSON.stringify(messageKey) },
+    define: {
+      'import.meta.env.VITE_MESSAGE_KEY': JSON.stringify(messageKey),
+      'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
+    },
     plugins: [
       react(),
       devDeploymentConfig(SERVICE_URL),
@@ -27,7 +34,8 @@ export default defineConfig(({ mode }) => {
         manifest: {
           name: 'Nuvela',
           short_name: 'Nuvela',
-          description: 'NEET biology practice: chapter tests, mock exams, friends and study groups.',
+          description:
+            'NEET biology practice: chapter tests, mock exams, friends and study groups.',
           lang: 'en-US',
           start_url: '/',
           scope: '/',
@@ -38,7 +46,12 @@ export default defineConfig(({ mode }) => {
           icons: [
             { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
             { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+            {
+              src: '/icons/icon-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
           ],
         },
         workbox: {

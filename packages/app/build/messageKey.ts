@@ -29,13 +29,19 @@ export function checkMessageKey(key: string, origin: string): string {
  * `keyFile`, made once with a secure random source, so a local set-up needs no setting and
  * keeps reading its own messages across builds.
  */
-export function resolveMessageKey(env: Record<string, string | undefined>, keyFile: string): string {
+export function resolveMessageKey(
+  env: Record<string, string | undefined>,
+  keyFile: string,
+): string {
   const given = env.VITE_MESSAGE_KEY;
   if (given !== undefined && given !== '') return checkMessageKey(given, 'VITE_MESSAGE_KEY');
   if (existsSync(keyFile)) {
     return checkMessageKey(readFileSync(keyFile, 'utf8').trim(), `The message key in ${keyFile}`);
   }
-  const key = Array.from({ length: MESSAGE_KEY_LENGTH }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
+  const key = Array.from(
+    { length: MESSAGE_KEY_LENGTH },
+    () => ALPHABET[randomInt(ALPHABET.length)],
+  ).join('');
   mkdirSync(path.dirname(keyFile), { recursive: true });
   writeFileSync(keyFile, `${key}\n`, { mode: 0o600 });
   return key;

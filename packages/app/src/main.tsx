@@ -17,6 +17,7 @@ import type { Platform } from './platform/platform';
 import { WebBackButton } from './platform/web/backButton';
 import { WebCaptureBlocker } from './platform/web/captureBlocker';
 import { ServiceCrashReporter } from './platform/web/crashReporter';
+import { serviceCrashSink } from './platform/web/crashSink';
 import { installErrorHooks } from './platform/web/errorHooks';
 import './platform/web/fonts';
 import { WebLifecycle } from './platform/web/lifecycle';
@@ -26,26 +27,16 @@ import { sonnerMessages } from './ui/Toaster';
 import './ui/app.css';
 
 const launch = new LaunchScreenHold(document.getElementById('launch'));
+const APP_VERSION: string = import.meta.env.VITE_APP_VERSION;
 
 function webPlatform(config: AppConfig): Platform {
   const preferences = new LocalStoragePreferences();
   const lifecycle = new WebLifecycle();
   // The crash reporter starts before the app's client and must not depend on it, so it sends
   // through an anonymous client of its own.
-  const crashClient = createClient(config.serviceUrl, config.anonKey);
   const crashReporter = new ServiceCrashReporter(
     config.crash,
-    async (report) => {
-      await crashClient.from('crash_reports').insert({
-        project_id: report.projectId,
-        app_id: report.appId,
-        message: report.message,
-        stack: report.stack,
-        fatal: report.fatal,
-        source: report.source,
-        occurred_at: report.occurredAt,
-      });
-    },
+    serviceCrashSink(createClient(config.serviceUrl, config.anonKey), APP_VERSION),
     preferences,
   );
   return {

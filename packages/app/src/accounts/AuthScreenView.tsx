@@ -3,7 +3,6 @@ import {
   ChevronDown,
   CircleCheck,
   CircleX,
-  Dna,
   Lock,
   Mail,
   User,
@@ -16,6 +15,7 @@ import { GENDERS, type Gender } from '../backend/records';
 import { BusyButton } from '../ui/BusyButton';
 import { useColor, useScreenState } from '../ui/hooks';
 import { PALETTE, white } from '../ui/palette';
+import { NuvelaMark } from '../ui/NuvelaMark';
 import { PatternBackground } from '../ui/PatternBackground';
 import { Spinner } from '../ui/Spinner';
 import { AuthScreen, usernameStatus, type AuthScreenState } from './authScreen';
@@ -27,7 +27,9 @@ export const authScreenPage: PageFactory = (services) => ({
   name: 'AuthScreen',
   open: ({ scope }) => {
     const screen = new AuthScreen(services, scope, (account, auth) => {
-      void services.navigator.show(emailCodeSheet(services, { account, screen: auth, screenScope: scope }));
+      void services.navigator.show(
+        emailCodeSheet(services, { account, screen: auth, screenScope: scope }),
+      );
     });
     return { view: <AuthScreenView screen={screen} /> };
   },
@@ -46,7 +48,9 @@ function AuthScreenView({ screen }: { screen: AuthScreen }) {
           void screen.submit();
         }}
       >
-        <Dna className="auth-logo" size={84} color={accent} aria-hidden="true" />
+        <div className="auth-logo">
+          <NuvelaMark color={accent} size={96} />
+        </div>
         <h1 className="auth-title">Nuvela</h1>
         <p className="auth-subtitle" style={{ color: white(0.54) }}>
           {state.signIn ? 'Welcome back, Scholar.' : 'Begin your journey.'}
@@ -161,9 +165,17 @@ function UsernameStatusRow({ state }: { state: AuthScreenState }) {
   if (status === null) return null;
   const [indicator, text, color] =
     status === 'checking'
-      ? [<Spinner key="s" color={white(0.54)} size={14} thickness={2} />, STATUS_TEXT.checking, white(0.54)]
+      ? [
+          <Spinner key="s" color={white(0.54)} size={14} thickness={2} />,
+          STATUS_TEXT.checking,
+          white(0.54),
+        ]
       : status === 'available'
-        ? [<CircleCheck key="i" size={16} color={PALETTE.greenAccent} />, STATUS_TEXT.available, PALETTE.greenAccent]
+        ? [
+            <CircleCheck key="i" size={16} color={PALETTE.greenAccent} />,
+            STATUS_TEXT.available,
+            PALETTE.greenAccent,
+          ]
         : [
             <CircleX key="i" size={16} color={PALETTE.redAccent} />,
             status === 'taken' ? STATUS_TEXT.taken : state.formatError,
@@ -177,7 +189,13 @@ function UsernameStatusRow({ state }: { state: AuthScreenState }) {
   );
 }
 
-function GenderSelect({ gender, onChange }: { gender: Gender; onChange: (gender: Gender) => void }) {
+function GenderSelect({
+  gender,
+  onChange,
+}: {
+  gender: Gender;
+  onChange: (gender: Gender) => void;
+}) {
   return (
     <label className="field gender-field">
       <Users size={20} color={white(0.54)} aria-hidden="true" />

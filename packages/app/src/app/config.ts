@@ -24,7 +24,8 @@ export class ConfigError extends Error {
  */
 export function readDeploymentConfig(doc: Document, origin: string): DeploymentConfig {
   const text = doc.getElementById(CONFIG_ELEMENT_ID)?.textContent;
-  if (!text) throw new ConfigError('This page carries no deployment config; open it from the service');
+  if (!text)
+    throw new ConfigError('This page carries no deployment config; open it from the service');
   return parseDeploymentConfig(JSON.parse(text), origin);
 }
 

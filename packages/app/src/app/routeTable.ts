@@ -1,4 +1,5 @@
 import { authScreenPage } from '../accounts/AuthScreenView';
+import { myProfilePage } from '../accounts/MyProfileView';
 import { cataloguePage } from '../exams/pages';
 import { homeDashboardPage } from './dashboard/HomeDashboardView';
 import type { RouteTable } from './routes';
@@ -11,4 +12,5 @@ export const ROUTES: RouteTable = {
   signIn: authScreenPage,
   home: homeDashboardPage,
   catalogue: cataloguePage,
+  myProfile: myProfilePage,
 };

@@ -65,7 +65,12 @@ export class HomeDashboard extends ScreenState<HomeDashboardState> {
     private readonly services: AppServices,
     private readonly scope: ScreenScope,
   ) {
-    super({ selectedTab: 0, fullName: DEFAULT_FULL_NAME, nameLoading: true, pendingRequests: false });
+    super({
+      selectedTab: 0,
+      fullName: DEFAULT_FULL_NAME,
+      nameLoading: true,
+      pendingRequests: false,
+    });
     void this.#start();
   }
 

@@ -15,9 +15,7 @@ export function NavigatorView({
   overlayContainer: HTMLElement | null;
 }) {
   const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
-  const [layers, setLayers] = useState<PageLayer[]>(() =>
-    settledLayers(layersAfter([], snapshot)),
-  );
+  const [layers, setLayers] = useState<PageLayer[]>(() => settledLayers(layersAfter([], snapshot)));
   const shown = useRef(snapshot.pages);
 
   useLayoutEffect(() => {
@@ -100,7 +98,11 @@ function OverlayHost({
           >
             <Drawer.Portal container={container}>
               <Drawer.Overlay className="sheet-barrier" />
-              <Drawer.Content className="sheet" aria-describedby={undefined} data-overlay={entry.name}>
+              <Drawer.Content
+                className="sheet"
+                aria-describedby={undefined}
+                data-overlay={entry.name}
+              >
                 <Drawer.Title className="visually-hidden">{entry.title}</Drawer.Title>
                 <ErrorBoundary>{entry.opened.view}</ErrorBoundary>
               </Drawer.Content>

@@ -1,0 +1,182 @@
+// Screen logic run without a browser: the real service, a real client, the real navigator and
+// route table; only the device facilities (preferences, lifecycle, back button, capture
+// blocker, crash reporter) are in-memory stand-ins.
+import {
+  createClient,
+  MemoryStorage,
+  SESSION_STORAGE_KEY,
+  type KeyValueStorage,
+  type NuvelaClient,
+} from '@nuvela/client';
+import { WebSocket } from 'ws';
+import { ThemeColors } from '../src/app/appearance/colors';
+import type { AppConfig } from '../src/app/config';
+import { LineLog } from '../src/app/debugLog';
+import { Navigator } from '../src/app/navigation/navigator';
+import { ROUTES } from '../src/app/routeTable';
+import type { AppServices } from '../src/app/services';
+import { messageKeyFromText } from '../src/backend/sealing';
+import type { BackButton } from '../src/platform/backButton';
+import type { CaptureBlocker } from '../src/platform/captureBlocker';
+import type { CrashReporter } from '../src/platform/crashReporter';
+import { ManualLifecycle } from '../src/platform/lifecycle';
+import { MemoryPreferences } from '../src/platform/preferences';
+import type { ConfirmOptions } from '../src/ui/confirm';
+import { MessageLog } from '../src/ui/messages';
+import type { TestService, TestUser } from '../../service/test/support/service';
+
+export {
+  createTestUser,
+  startTestService,
+  type TestService,
+  type TestUser,
+} from '../../service/test/support/service';
+
+export const TEST_MESSAGE_KEY = 'test-message-key-0123456789abcde';
+
+/** A fetch that fails like an unreachable service while `offline` is set. */
+export class SwitchableNetwork {
+  offline = false;
+  /** Bodies of the data-API queries sent, in order. */
+  readonly queries: Record<string, unknown>[] = [];
+
+  readonly fetch: typeof fetch = async (input, init) => {
+    if (this.offline) throw new TypeError('fetch failed: connect ECONNREFUSED');
+    const url = String(input instanceof Request ? input.url : input);
+    if (url.endsWith('/rest/query') && typeof init?.body === 'string') {
+      this.queries.push(JSON.parse(init.body) as Record<string, unknown>);
+    }
+    return fetch(input, init);
+  };
+}
+
+/** A client of the service as the app makes it, with its session in `storage`. */
+export function appClient(
+  service: TestService,
+  options: {
+    storage?: KeyValueStorage;
+    user?: TestUser;
+    network?: SwitchableNetwork;
+    clock?: () => number;
+  } = {},
+): NuvelaClient {
+  const storage = options.storage ?? new MemoryStorage();
+  if (options.user) storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(options.user.session));
+  return createClient(service.url, service.anonKey, {
+    storage,
+    WebSocket,
+    ...(options.network ? { fetch: options.network.fetch } : {}),
+    ...(options.clock ? { clock: options.clock } : {}),
+  });
+}
+
+export class MemoryBackButton implements BackButton {
+  intercepting = false;
+  handler: (() => void) | null = null;
+  setHandler(handler: () => void) {
+    this.handler = handler;
+    return () => {
+      this.handler = null;
+    };
+  }
+  setIntercepting(intercepting: boolean) {
+    this.intercepting = intercepting;
+  }
+}
+
+export class MemoryCaptureBlocker implements CaptureBlocker {
+  enabled = false;
+  enable() {
+    this.enabled = true;
+  }
+  disable() {
+    this.enabled = false;
+  }
+}
+
+export class RecordingCrashReporter implements CrashReporter {
+  readonly recorded: unknown[] = [];
+  async init() {}
+  async flush() {}
+  recordFrameworkError(error: unknown) {
+    this.recorded.push(error);
+  }
+  recordError(error: unknown) {
+    this.recorded.push(error);
+  }
+}
+
+export interface TestServices extends AppServices {
+  readonly messages: MessageLog;
+  readonly log: LineLog;
+  readonly lifecycle: ManualLifecycle;
+  /** The answers the user gives to confirmation dialogs, in order (then true). */
+  readonly answers: boolean[];
+  /** The dialogs that were asked. */
+  readonly asked: ConfirmOptions[];
+}
+
+/** The app's services around one client of the test service. */
+export function testServices(service: TestService, client: NuvelaClient): TestServices {
+  const navigator = new Navigator();
+  const messages = new MessageLog();
+  const log = new LineLog();
+  const lifecycle = new ManualLifecycle();
+  const answers: boolean[] = [];
+  const asked: ConfirmOptions[] = [];
+  const config: AppConfig = {
+    serviceUrl: service.url,
+    anonKey: service.anonKey,
+    avatarBaseUrl: service.url,
+    crash: { projectId: 'test', appId: 'test' },
+    messageKey: TEST_MESSAGE_KEY,
+  };
+  return {
+    config,
+    client,
+    messageKey: messageKeyFromText(TEST_MESSAGE_KEY),
+    theme: new ThemeColors(),
+    platform: {
+      preferences: new MemoryPreferences(),
+      lifecycle,
+      backButton: new MemoryBackButton(),
+      captureBlocker: new MemoryCaptureBlocker(),
+      crashReporter: new RecordingCrashReporter(),
+    },
+    navigator,
+    messages,
+    confirm: async (options) => {
+      asked.push(options);
+      return answers.shift() ?? true;
+    },
+    routes: ROUTES,
+    log,
+    lifecycle,
+    answers,
+    asked,
+  };
+}
+
+/** Gives a profile to an account straight in the database. */
+export async function giveProfile(
+  service: TestService,
+  user: { id: string },
+  profile: { username: string; full_name?: string | null; gender?: string },
+): Promise<void> {
+  await service.context.db.query(
+    'INSERT INTO public.profiles (id, username, full_name, gender) VALUES ($1, $2, $3, $4)',
+    [user.id, profile.username, profile.full_name ?? null, profile.gender ?? 'Male'],
+  );
+}
+
+/** The six-digit code of the newest mail to `email` in the service's outbox. */
+export async function codeFromOutbox(service: TestService, email: string): Promise<string> {
+  const mails = (await (await fetch(`${service.url}/dev/outbox`)).json()) as {
+    to: string;
+    text: string;
+  }[];
+  const mail = mails.filter((m) => m.to === email).at(-1);
+  const code = mail && /\b(\d{6})\b/.exec(mail.text)?.[1];
+  if (!code) throw new Error(`No code was mailed to ${email}`);
+  return code;
+}
