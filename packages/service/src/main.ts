@@ -28,6 +28,12 @@ async function main() {
       ? `embedded database in ${settings.dataDir}`
       : 'throwaway in-memory database';
   console.log(`Nuvela service listening on ${settings.publicUrl} (${where})`);
+  console.log(`Open the app at ${settings.publicUrl}`);
+  console.log(
+    settings.smtpUrl
+      ? 'Mail goes out through the SMTP server in SMTP_URL.'
+      : `No SMTP_URL: mail (sign-up codes included) goes to the outbox, printed here and readable at ${settings.publicUrl}/dev/outbox from this machine.`,
+  );
   if (context.secrets.generated.includes('anonKey')) {
     console.log(`Generated the app's public anon key: ${context.secrets.anonKey}`);
   }

@@ -46,9 +46,6 @@ function openGate(services: TestServices) {
   return { gate, hold };
 }
 
-const pageIs = (services: TestServices, name: string) => () =>
-  expect(services.navigator.pageNames).toEqual([name]);
-
 describe('session gate', () => {
   it('sends a user without a session to sign-in and releases the launch screen', async () => {
     const services = testServices(service, appClient(service));
