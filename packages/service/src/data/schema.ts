@@ -44,7 +44,7 @@ const kindOf = (type: string): ValueKind =>
 
 // Only tables guarded by row-level security are reachable: a table without policies is internal.
 const TABLES_SQL = `
-  SELECT c.relname AS table_name, a.attname AS column_name,
+  SELECT c.relname::text AS table_name, a.attname::text AS column_name,
          format_type(a.atttypid, a.atttypmod) AS type
   FROM pg_class c
   JOIN pg_namespace n ON n.oid = c.relnamespace
@@ -53,11 +53,11 @@ const TABLES_SQL = `
   ORDER BY c.relname, a.attnum`;
 
 const KEYS_SQL = `
-  SELECT con.contype AS kind, c.relname AS table_name, r.relname AS ref_table,
-         ARRAY(SELECT a.attname FROM unnest(con.conkey) WITH ORDINALITY k(num, i)
+  SELECT con.contype::text AS kind, c.relname::text AS table_name, r.relname::text AS ref_table,
+         ARRAY(SELECT a.attname::text FROM unnest(con.conkey) WITH ORDINALITY k(num, i)
                JOIN pg_attribute a ON a.attrelid = con.conrelid AND a.attnum = k.num
                ORDER BY k.i) AS columns,
-         ARRAY(SELECT a.attname FROM unnest(coalesce(con.confkey, '{}')) WITH ORDINALITY k(num, i)
+         ARRAY(SELECT a.attname::text FROM unnest(coalesce(con.confkey, '{}')) WITH ORDINALITY k(num, i)
                JOIN pg_attribute a ON a.attrelid = con.confrelid AND a.attnum = k.num
                ORDER BY k.i) AS ref_columns
   FROM pg_constraint con
@@ -68,7 +68,7 @@ const KEYS_SQL = `
   ORDER BY con.conname`;
 
 const PROCEDURES_SQL = `
-  SELECT p.proname AS name,
+  SELECT p.proname::text AS name,
          coalesce(p.proargnames, '{}') AS arg_names,
          ARRAY(SELECT format_type(t.oid, NULL) FROM unnest(p.proargtypes) WITH ORDINALITY u(oid, i)
                JOIN pg_type t ON t.oid = u.oid ORDER BY u.i) AS arg_types,
