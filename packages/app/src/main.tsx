@@ -19,6 +19,7 @@ import { WebCaptureBlocker } from './platform/web/captureBlocker';
 import { ServiceCrashReporter } from './platform/web/crashReporter';
 import { serviceCrashSink } from './platform/web/crashSink';
 import { installErrorHooks } from './platform/web/errorHooks';
+import { webImagePicker } from './platform/imagePickerWeb';
 import './platform/web/fonts';
 import { WebLifecycle } from './platform/web/lifecycle';
 import { LocalStoragePreferences } from './platform/web/preferences';
@@ -45,6 +46,7 @@ function webPlatform(config: AppConfig): Platform {
     backButton: new WebBackButton(),
     captureBlocker: new WebCaptureBlocker(lifecycle),
     crashReporter,
+    imagePicker: webImagePicker,
   };
 }
 
