@@ -41,7 +41,7 @@ export class NuvelaClient {
       options.WebSocket,
       options.realtime,
     );
-    this.auth.onTokenChange(() => this.realtime.tokenChanged());
+    this.auth.onTokenChange((token) => this.realtime.tokenChanged(token));
     this.storage = new StorageClient(this.transport);
   }
 

@@ -1,13 +1,36 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { createClient, MemoryStorage, SESSION_STORAGE_KEY } from '@nuvela/client';
-import type { ChangePayload, ChannelStatus, RealtimeChannel } from '@nuvela/client';
+import type {
+  ChangePayload,
+  ChannelStatus,
+  RealtimeChannel,
+  RealtimeOptions,
+} from '@nuvela/client';
 import { WebSocket } from 'ws';
-import { createTestUser, type TestService, type TestUser } from './support/service';
+import type { Service } from '../src/app';
+import {
+  createServerDatabase,
+  createTestUser,
+  startTestService,
+  type TestService,
+  type TestUser,
+} from './support/service';
 
 /** A client of the service with a real socket (`ws`), signed in as the user when given. */
-export function realtimeClientFor(service: Pick<TestService, 'url' | 'anonKey'>, user?: TestUser) {
+export function realtimeClientFor(
+  service: { url: string; anonKey: string },
+  user?: TestUser,
+  realtime?: RealtimeOptions,
+) {
   const storage = new MemoryStorage();
   if (user) storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(user.session));
-  return createClient(service.url, service.anonKey, { storage, WebSocket });
+  return createClient(service.url, service.anonKey, {
+    storage,
+    WebSocket,
+    ...(realtime ? { realtime } : {}),
+  });
 }
 
 /** Subscribes and waits for the first answer: SUBSCRIBED resolves, anything else rejects. */
@@ -26,21 +49,31 @@ export function subscribed(channel: RealtimeChannel): Promise<RealtimeChannel> {
 /** Everything a listener received, with a way to wait for what should come. */
 export class Inbox<T = ChangePayload> {
   readonly items: T[] = [];
-  private waiters: { test: (item: T) => boolean; resolve: (item: T) => void }[] = [];
+  private waiters: { done: () => boolean; resolve: () => void }[] = [];
 
   readonly push = (item: T) => {
     this.items.push(item);
     this.waiters = this.waiters.filter((waiter) => {
-      if (!waiter.test(item)) return true;
-      waiter.resolve(item);
+      if (!waiter.done()) return true;
+      waiter.resolve();
       return false;
     });
   };
 
-  next(test: (item: T) => boolean = () => true): Promise<T> {
-    const found = this.items.find(test);
-    if (found) return Promise.resolve(found);
-    return new Promise((resolve) => this.waiters.push({ test, resolve }));
+  /** The first item, received or still to come, that passes the test. */
+  async next(test: (item: T) => boolean = () => true): Promise<T> {
+    await this.until(() => this.items.some(test));
+    return this.items.find(test)!;
+  }
+
+  /** Resolves once `count` items passing the test have arrived. */
+  async atLeast(count: number, test: (item: T) => boolean = () => true): Promise<void> {
+    await this.until(() => this.items.filter(test).length >= count);
+  }
+
+  private until(done: () => boolean): Promise<void> {
+    if (done()) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ done, resolve }));
   }
 }
 
@@ -66,7 +99,7 @@ export interface World {
 
 export const conversationId = (a: string, b: string) => [a, b].sort().join('_');
 
-export async function makeWorld(service: TestService): Promise<World> {
+export async function makeWorld(service: Service): Promise<World> {
   const [alice, bob, carol, dave] = (await Promise.all(
     [0, 1, 2, 3].map(() => createTestUser(service)),
   )) as [TestUser, TestUser, TestUser, TestUser];
@@ -122,7 +155,7 @@ export async function makeWorld(service: TestService): Promise<World> {
 }
 
 /** Writes of the world's people, made directly in the database as its owner. */
-export function writer(service: TestService, world: World) {
+export function writer(service: Service, world: World) {
   const db = service.context.db;
   return {
     groupMessage: (groupId: string, sender: TestUser, text: string) =>
@@ -207,7 +240,7 @@ export function label(names: Map<string, string>, change: ChangePayload): string
  * order and each socket delivers in order, so once a marker written after the writes under
  * test has arrived, everything those writes would have sent has arrived too.
  */
-export async function watcher(service: TestService, user: TestUser) {
+export async function watcher(service: { url: string; anonKey: string }, user: TestUser) {
   const client = realtimeClientFor(service, user);
   const marks = new Inbox();
   const sync = client
@@ -229,3 +262,66 @@ export async function watcher(service: TestService, user: TestUser) {
 
 export type Watcher = Awaited<ReturnType<typeof watcher>>;
 export type { Client };
+
+/**
+ * A service that can be stopped and started again on the same port with the same data: a PGlite
+ * folder (and the secrets file) in a temporary directory, or a database of its own on the
+ * PostgreSQL server.
+ */
+export async function restartableService() {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'nuvela-realtime-'));
+  const serverUrl = process.env.TEST_DATABASE_URL;
+  const database = serverUrl ? await createServerDatabase(serverUrl) : null;
+  const env: Record<string, string> = {
+    DATA_DIR: dataDir,
+    ...(database ? { DATABASE_URL: database.url } : {}),
+  };
+  let current = await startTestService(env);
+  const port = new URL(current.url).port;
+  return {
+    url: current.url,
+    anonKey: current.anonKey,
+    get service(): TestService {
+      return current;
+    },
+    stop: () => current.close(),
+    async start() {
+      current = await startTestService({ ...env, PORT: port });
+    },
+    async dispose() {
+      await current.close().catch(() => {});
+      await database?.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A bare socket speaking the wire protocol, for what the client library never sends. */
+export async function rawSocket(service: { url: string; anonKey: string }) {
+  const socket = new WebSocket(
+    `${service.url.replace('http', 'ws')}/realtime?apikey=${service.anonKey}`,
+  );
+  const frames = new Inbox<Record<string, unknown>>();
+  socket.on('message', (data) =>
+    frames.push(JSON.parse(data.toString()) as Record<string, unknown>),
+  );
+  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+    socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+  );
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  let ref = 0;
+  return {
+    socket,
+    frames,
+    closed,
+    /** Sends a request and waits for its reply. */
+    async request(message: Record<string, unknown>) {
+      const mine = String(++ref);
+      socket.send(JSON.stringify({ ...message, ref: mine }));
+      return frames.next((frame) => frame.ref === mine);
+    },
+  };
+}

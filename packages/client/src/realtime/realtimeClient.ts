@@ -34,7 +34,7 @@ export class RealtimeClient {
   }
 
   /** Called when the access token changes (sign-in, refresh, sign-out). */
-  tokenChanged() {
-    void this.socket.refreshToken().catch(() => {});
+  tokenChanged(token: string | null) {
+    this.socket.useToken(token);
   }
 }

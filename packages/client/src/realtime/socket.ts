@@ -120,11 +120,12 @@ export class RealtimeSocket {
     });
   }
 
-  /** Sends the current access token on the open socket; the next open sends it anyway. */
-  async refreshToken() {
-    if (!this.ready) return;
-    const token = await this.tokenSource();
-    await this.request({ type: 'access_token', token });
+  /**
+   * Sends a new access token at once, so requests sent after it are judged with it; the next
+   * open sends the current one anyway.
+   */
+  useToken(token: string | null) {
+    if (this.ready) this.request({ type: 'access_token', token }).catch(() => {});
   }
 
   /** Drops the connection and comes back as after any loss (used after a join went unanswered). */
@@ -170,7 +171,12 @@ export class RealtimeSocket {
         return this.channels.get(message.id)?.receive(message);
       case 'error':
         // An expired token: the auth client hands out a fresh one when asked.
-        if (message.code === 'token_expired') void this.refreshToken().catch(() => {});
+        if (message.code === 'token_expired') {
+          void this.tokenSource().then(
+            (token) => this.useToken(token),
+            () => {},
+          );
+        }
         return;
     }
   }

@@ -26,6 +26,11 @@ export async function registerRealtime(app: FastifyInstance, context: ServiceCon
   const heartbeat = new Heartbeat(HEARTBEAT_INTERVAL_MS);
 
   await app.register(websocket, { options: { maxPayload: LIMITS.frameBytes } });
+  // An upgrade refused by an earlier hook (no anon key) is answered over HTTP before the plugin
+  // marks it as a WebSocket request, and its socket would stay open and hold the server at close.
+  app.addHook('onResponse', async (request) => {
+    if (request.headers.upgrade?.toLowerCase() === 'websocket') request.raw.socket.destroy();
+  });
   app.get('/realtime', { websocket: true }, (socket, request) => {
     const connection = new Connection(socket, {
       hub,

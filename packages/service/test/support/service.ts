@@ -14,7 +14,7 @@ export interface TestService extends Service {
 }
 
 /** A throwaway database on the PostgreSQL server named by TEST_DATABASE_URL. */
-async function createServerDatabase(serverUrl: string) {
+export async function createServerDatabase(serverUrl: string) {
   const name = `nuvela_t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
