@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientFor, createTestUser, startTestService, type TestService, type TestUser } from '../../service/test/support/service';
+import {
+  clientFor,
+  createTestUser,
+  startTestService,
+  type TestService,
+  type TestUser,
+} from '../../service/test/support/service';
 import { createClient, isNetworkError, ServiceError, type NuvelaClient } from '../src';
 
 describe('client tables and procedures', () => {
@@ -11,10 +17,14 @@ describe('client tables and procedures', () => {
     service = await startTestService();
     user = await createTestUser(service);
     client = clientFor(service, user);
-    await client.from('profiles').insert({ id: user.id, username: 'rest_user', full_name: 'Rest User', gender: 'Other' });
+    await client
+      .from('profiles')
+      .insert({ id: user.id, username: 'rest_user', full_name: 'Rest User', gender: 'Other' });
     for (const [i, name] of ['Anna A', 'Zed Z'].entries()) {
       const other = await createTestUser(service);
-      await clientFor(service, other).from('profiles').insert({ id: other.id, username: `rest_${i}`, full_name: name, gender: 'Other' });
+      await clientFor(service, other)
+        .from('profiles')
+        .insert({ id: other.id, username: `rest_${i}`, full_name: name, gender: 'Other' });
     }
   });
   afterAll(() => service.close());
@@ -36,48 +46,71 @@ describe('client tables and procedures', () => {
 
   it('orders descending, nulls last, unless told otherwise', async () => {
     const names = async (options?: { ascending?: boolean }) =>
-      (await client.from('profiles').select('full_name').order('full_name', options)).map((r) => r.full_name);
+      (await client.from('profiles').select('full_name').order('full_name', options)).map(
+        (r) => r.full_name,
+      );
     expect(await names()).toEqual(['Zed Z', 'Rest User', 'Anna A']);
     expect(await names({ ascending: true })).toEqual(['Anna A', 'Rest User', 'Zed Z']);
   });
 
   it('resolves a write to null, or to its rows after select()', async () => {
-    const friend = (await client.from('profiles').select('id').eq('username', 'rest_0').single()).id as string;
-    expect(await client.from('user_blocks').insert({ blocker_id: user.id, blocked_id: friend })).toBeNull();
-    const removed = await client.from('user_blocks').delete().eq('blocker_id', user.id).select('blocked_id').maybeSingle();
+    const friend = (await client.from('profiles').select('id').eq('username', 'rest_0').single())
+      .id as string;
+    expect(
+      await client.from('user_blocks').insert({ blocker_id: user.id, blocked_id: friend }),
+    ).toBeNull();
+    const removed = await client
+      .from('user_blocks')
+      .delete()
+      .eq('blocker_id', user.id)
+      .select('blocked_id')
+      .maybeSingle();
     expect(removed).toEqual({ blocked_id: friend });
   });
 
   it('throws ServiceError with the message, code and status of the failure', async () => {
-    await expect(client.from('profiles').select('id').eq('username', 'nobody').single()).rejects.toMatchObject({
+    await expect(
+      client.from('profiles').select('id').eq('username', 'nobody').single(),
+    ).rejects.toMatchObject({
       name: 'ServiceError',
       status: 406,
       code: 'not_found',
     });
-    const error = await client.from('questions').select().then(
-      () => null,
-      (e: unknown) => e,
-    );
+    const error = await client
+      .from('questions')
+      .select()
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
     expect(error).toBeInstanceOf(ServiceError);
     expect(error).toMatchObject({ status: 403, code: 'insufficient_privilege' });
   });
 
   it('calls a procedure with named parameters and returns its JSON', async () => {
-    const rows = await client.rpc<Array<{ chapter: string }>>('get_secure_questions', { p_chapters: ['EVOLUTION'] });
+    const rows = await client.rpc<Array<{ chapter: string }>>('get_secure_questions', {
+      p_chapters: ['EVOLUTION'],
+    });
     expect(rows).toHaveLength(191);
     expect(rows[0]!.chapter).toBe('EVOLUTION');
   });
 
   it('keeps odd procedure names inside the path', async () => {
-    await expect(client.rpc('../query', {})).rejects.toMatchObject({ status: 404, code: 'unknown_procedure' });
+    await expect(client.rpc('../query', {})).rejects.toMatchObject({
+      status: 404,
+      code: 'unknown_procedure',
+    });
   });
 
   it('reports an unreachable service as a network error', async () => {
     const offline = createClient('http://127.0.0.1:9', service.anonKey);
-    const error = await offline.from('profiles').select().then(
-      () => null,
-      (e: unknown) => e,
-    );
+    const error = await offline
+      .from('profiles')
+      .select()
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
     expect(isNetworkError(error)).toBe(true);
   });
 });

@@ -51,11 +51,16 @@ export async function buildWorld(service: TestService): Promise<World> {
   }
   const id = (person: Person) => users[person].id;
   for (const person of PEOPLE.filter((p) => p !== 'newcomer')) {
-    await clients[person]
-      .from('profiles')
-      .insert({ id: id(person), username: `${person}_user`, full_name: `${person[0]!.toUpperCase()}${person.slice(1)} Person`, gender: 'Other' });
+    await clients[person].from('profiles').insert({
+      id: id(person),
+      username: `${person}_user`,
+      full_name: `${person[0]!.toUpperCase()}${person.slice(1)} Person`,
+      gender: 'Other',
+    });
   }
-  await service.context.db.query(`UPDATE public.profiles SET role = 'teacher' WHERE id = $1`, [id('teacher')]);
+  await service.context.db.query(`UPDATE public.profiles SET role = 'teacher' WHERE id = $1`, [
+    id('teacher'),
+  ]);
 
   const { owner, stranger, blocked, teacher, admin, member, pending, banned } = clients;
   const rows: Record<string, string> = {};
@@ -84,23 +89,61 @@ export async function buildWorld(service: TestService): Promise<World> {
     text: 'iv:cipher',
   });
 
-  rows.G = await insertOne(admin, 'groups', { name: 'G', description: 'Ordinary', creator_id: id('admin'), is_teacher_group: false });
-  await admin.from('group_members').insert({ group_id: rows.G, user_id: id('admin'), role: 'admin' });
-  await member.from('group_members').insert({ group_id: rows.G, user_id: id('member'), role: 'member' });
-  await banned.from('group_members').insert({ group_id: rows.G, user_id: id('banned'), role: 'member' });
-  await admin.from('group_bans').insert({ group_id: rows.G, user_id: id('banned'), banned_by: id('admin') });
+  rows.G = await insertOne(admin, 'groups', {
+    name: 'G',
+    description: 'Ordinary',
+    creator_id: id('admin'),
+    is_teacher_group: false,
+  });
+  await admin
+    .from('group_members')
+    .insert({ group_id: rows.G, user_id: id('admin'), role: 'admin' });
+  await member
+    .from('group_members')
+    .insert({ group_id: rows.G, user_id: id('member'), role: 'member' });
+  await banned
+    .from('group_members')
+    .insert({ group_id: rows.G, user_id: id('banned'), role: 'member' });
+  await admin
+    .from('group_bans')
+    .insert({ group_id: rows.G, user_id: id('banned'), banned_by: id('admin') });
   await admin.from('group_members').delete().eq('group_id', rows.G).eq('user_id', id('banned'));
-  rows.groupMessage = await insertOne(member, 'group_messages', { group_id: rows.G, sender_id: id('member'), text: 'iv:cipher' });
+  rows.groupMessage = await insertOne(member, 'group_messages', {
+    group_id: rows.G,
+    sender_id: id('member'),
+    text: 'iv:cipher',
+  });
 
-  rows.T = await insertOne(teacher, 'groups', { name: 'T', description: 'Teacher', creator_id: id('teacher'), is_teacher_group: true });
-  await teacher.from('group_members').insert({ group_id: rows.T, user_id: id('teacher'), role: 'admin' });
-  await member.from('group_members').insert({ group_id: rows.T, user_id: id('member'), role: 'pending' });
-  await teacher.from('group_members').update({ role: 'member' }).eq('group_id', rows.T).eq('user_id', id('member'));
-  await pending.from('group_members').insert({ group_id: rows.T, user_id: id('pending'), role: 'pending' });
+  rows.T = await insertOne(teacher, 'groups', {
+    name: 'T',
+    description: 'Teacher',
+    creator_id: id('teacher'),
+    is_teacher_group: true,
+  });
+  await teacher
+    .from('group_members')
+    .insert({ group_id: rows.T, user_id: id('teacher'), role: 'admin' });
+  await member
+    .from('group_members')
+    .insert({ group_id: rows.T, user_id: id('member'), role: 'pending' });
+  await teacher
+    .from('group_members')
+    .update({ role: 'member' })
+    .eq('group_id', rows.T)
+    .eq('user_id', id('member'));
+  await pending
+    .from('group_members')
+    .insert({ group_id: rows.T, user_id: id('pending'), role: 'pending' });
 
   const alert = await owner.from('notifications').select('id').eq('user_id', id('owner'));
   rows.ownerAlert = alert[0]!.id as string;
-  return { users, clients, anon: clientFor(service), rows, publicUrl: service.context.settings.publicUrl };
+  return {
+    users,
+    clients,
+    anon: clientFor(service),
+    rows,
+    publicUrl: service.context.settings.publicUrl,
+  };
 }
 
 const WORLD_TABLES = [

@@ -1,7 +1,16 @@
 import { isServiceError, type NuvelaClient } from '@nuvela/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCESS_RULES, type AccessCase } from './access-rules';
-import { buildWorld, conversationId, PEOPLE, restoreSnapshot, takeSnapshot, type Person, type Snapshot, type World } from './access-world';
+import {
+  buildWorld,
+  conversationId,
+  PEOPLE,
+  restoreSnapshot,
+  takeSnapshot,
+  type Person,
+  type Snapshot,
+  type World,
+} from './access-world';
 import { startTestService, type TestService } from './support/service';
 
 let service: TestService;
@@ -30,7 +39,9 @@ function resolve(value: unknown): unknown {
   }
   if (Array.isArray(value)) return value.map(resolve);
   if (value && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([key, inner]) => [resolve(key), resolve(inner)]));
+    return Object.fromEntries(
+      Object.entries(value).map(([key, inner]) => [resolve(key), resolve(inner)]),
+    );
   }
   return value;
 }
@@ -54,8 +65,14 @@ const failure = async (run: PromiseLike<unknown>) => {
   }
 };
 
-function filtered<T extends { eq(column: string, value: string | boolean): T }>(query: T, where: Record<string, unknown>) {
-  return Object.entries(where).reduce((q, [column, value]) => q.eq(column, value as string | boolean), query);
+function filtered<T extends { eq(column: string, value: string | boolean): T }>(
+  query: T,
+  where: Record<string, unknown>,
+) {
+  return Object.entries(where).reduce(
+    (q, [column, value]) => q.eq(column, value as string | boolean),
+    query,
+  );
 }
 
 async function runCase(c: AccessCase) {
@@ -73,7 +90,8 @@ async function runCase(c: AccessCase) {
   }
 
   if (c.op === 'insert' || c.op === 'upsert') {
-    const write = c.op === 'insert' ? table.insert(values) : table.upsert(values, { onConflict: c.onConflict });
+    const write =
+      c.op === 'insert' ? table.insert(values) : table.upsert(values, { onConflict: c.onConflict });
     const error = await failure(write);
     if (c.expect === 'allowed') return expect(error).toBeNull();
     if (c.expect === 'denied') return expect(error?.status).toBe(403);
@@ -83,7 +101,8 @@ async function runCase(c: AccessCase) {
 
   const before = await storedRows(c.table, where);
   expect(before).toHaveLength(1);
-  const write = c.op === 'update' ? filtered(table.update(values), where) : filtered(table.delete(), where);
+  const write =
+    c.op === 'update' ? filtered(table.update(values), where) : filtered(table.delete(), where);
   const error = await failure(write);
   const after = await storedRows(c.table, where);
   if (c.expect === 'denied') {

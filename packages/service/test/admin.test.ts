@@ -39,7 +39,10 @@ describe('reading a question file', () => {
     expect(rows.map((r) => r.question_text)).toEqual(['Who fixes energy, first?']);
     expect(problems).toEqual([
       { line: 3, message: 'unknown chapter "ECOSYSTEMS"' },
-      { line: 5, message: 'option_d is missing or empty; correct_option must be A, B, C or D (got "E")' },
+      {
+        line: 5,
+        message: 'option_d is missing or empty; correct_option must be A, B, C or D (got "E")',
+      },
     ]);
   });
 
@@ -53,7 +56,11 @@ describe('reading a question file', () => {
   });
 
   it('names every bad element of a JSON array by the line it starts on', () => {
-    const text = JSON.stringify([question('Good'), { ...question('Bad'), correct_option: 'a' }, 'text'], null, 2);
+    const text = JSON.stringify(
+      [question('Good'), { ...question('Bad'), correct_option: 'a' }, 'text'],
+      null,
+      2,
+    );
     const { problems } = readQuestionFile('bank.json', text);
     expect(problems).toEqual([
       { line: 11, message: 'correct_option must be A, B, C or D (got "a")' },
@@ -80,9 +87,11 @@ describe('the admin command', () => {
   };
 
   const bank = async () =>
-    (await service.context.db.query<{ chapter: string; question_text: string }>(
-      'SELECT chapter, question_text FROM public.questions ORDER BY id',
-    )).rows;
+    (
+      await service.context.db.query<{ chapter: string; question_text: string }>(
+        'SELECT chapter, question_text FROM public.questions ORDER BY id',
+      )
+    ).rows;
 
   beforeAll(async () => {
     dataDir = await mkdtemp(path.join(os.tmpdir(), 'nuvela-admin-'));
@@ -112,21 +121,35 @@ describe('the admin command', () => {
     expect(result.stdout).toContain('the running service');
     expect(result.stdout).toContain("ECOSYSTEM: 2 (the app's syllabus expects 126)");
     const after = await bank();
-    expect(after.filter((q) => q.chapter === 'ECOSYSTEM').map((q) => q.question_text)).toEqual(['New 1', 'New 2']);
-    expect(after.filter((q) => q.chapter !== 'ECOSYSTEM')).toEqual(before.filter((q) => q.chapter !== 'ECOSYSTEM'));
+    expect(after.filter((q) => q.chapter === 'ECOSYSTEM').map((q) => q.question_text)).toEqual([
+      'New 1',
+      'New 2',
+    ]);
+    expect(after.filter((q) => q.chapter !== 'ECOSYSTEM')).toEqual(
+      before.filter((q) => q.chapter !== 'ECOSYSTEM'),
+    );
   });
 
   it('sets a role and makes a demo teacher who can sign in', async () => {
     const user = await createTestUser(service);
-    await clientFor(service, user).from('profiles').insert({ id: user.id, username: 'soon_teacher', full_name: 'Soon Teacher', gender: 'Male' });
+    await clientFor(service, user)
+      .from('profiles')
+      .insert({ id: user.id, username: 'soon_teacher', full_name: 'Soon Teacher', gender: 'Male' });
     expect((await admin('set-role', user.email, 'teacher')).stdout).toContain('is now a teacher');
 
     const seeded = await admin('seed-demo');
     const password = /Password \(shown only this once\): (\S+)/.exec(seeded.stdout)?.[1];
     expect(password).toBeDefined();
     const client = clientFor(service);
-    await client.auth.signInWithPassword({ email: 'demo.teacher@nuvela.local', password: password! });
-    const teachers = await client.from('profiles').select('username').eq('role', 'teacher').order('username', { ascending: true });
+    await client.auth.signInWithPassword({
+      email: 'demo.teacher@nuvela.local',
+      password: password!,
+    });
+    const teachers = await client
+      .from('profiles')
+      .select('username')
+      .eq('role', 'teacher')
+      .order('username', { ascending: true });
     expect(teachers).toEqual([{ username: 'demo_teacher' }, { username: 'soon_teacher' }]);
   });
 
@@ -135,10 +158,18 @@ describe('the admin command', () => {
     ['a wrong secret', { [ADMIN_SECRET_HEADER]: 'guess' }, 401],
     ['a request relayed by a proxy', { 'x-forwarded-for': '203.0.113.9' }, 403],
   ])('refuses %s at the endpoint', async (_label, headers, status) => {
-    const secret = (JSON.parse(await readFile(path.join(dataDir, 'secrets.json'), 'utf8')) as { admin_secret: string }).admin_secret;
+    const secret = (
+      JSON.parse(await readFile(path.join(dataDir, 'secrets.json'), 'utf8')) as {
+        admin_secret: string;
+      }
+    ).admin_secret;
     const response = await fetch(`${service.url}/admin/seed-demo`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', ...(status === 403 ? { [ADMIN_SECRET_HEADER]: secret } : {}), ...headers },
+      headers: {
+        'content-type': 'application/json',
+        ...(status === 403 ? { [ADMIN_SECRET_HEADER]: secret } : {}),
+        ...headers,
+      },
       body: '{}',
     });
     expect(response.status).toBe(status);
@@ -169,13 +200,19 @@ describe('importing', () => {
 
   it('is all or nothing when the database refuses a row late in the file', async () => {
     const count = async () =>
-      (await service.context.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM public.questions WHERE chapter IN ('ECOSYSTEM', 'EVOLUTION')`)).rows[0]!.n;
+      (
+        await service.context.db.query<{ n: number }>(
+          `SELECT count(*)::int AS n FROM public.questions WHERE chapter IN ('ECOSYSTEM', 'EVOLUTION')`,
+        )
+      ).rows[0]!.n;
     const before = await count();
     const rows = [
       ...Array.from({ length: 700 }, (_, i) => question(`Q${i}`)),
       { ...question('Too long'), chapter: 'EVOLUTION', option_a: 'x'.repeat(1001) },
     ];
-    await expect(importQuestions(service.context.db, rows)).rejects.toMatchObject({ code: '23514' });
+    await expect(importQuestions(service.context.db, rows)).rejects.toMatchObject({
+      code: '23514',
+    });
     expect(await count()).toBe(before);
   });
 });

@@ -1,6 +1,12 @@
 import { ServiceError, type NuvelaClient } from '@nuvela/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientFor, createTestUser, startTestService, type TestService, type TestUser } from './support/service';
+import {
+  clientFor,
+  createTestUser,
+  startTestService,
+  type TestService,
+  type TestUser,
+} from './support/service';
 
 let service: TestService;
 let me: TestUser;
@@ -13,7 +19,9 @@ beforeAll(async () => {
   service = await startTestService();
   me = await createTestUser(service);
   client = clientFor(service, me);
-  await client.from('profiles').insert({ id: me.id, username: 'me_user', full_name: 'Mona Me', gender: 'Female' });
+  await client
+    .from('profiles')
+    .insert({ id: me.id, username: 'me_user', full_name: 'Mona Me', gender: 'Female' });
   const names = ['Zara Zee', null, 'Smith, Jo', "O'Neil (Jo)"];
   for (const [i, fullName] of names.entries()) {
     const user = await createTestUser(service);
@@ -37,9 +45,17 @@ const rejection = async (run: PromiseLike<unknown>) => {
 
 describe('reading', () => {
   it('orders descending with nulls last unless asked otherwise', async () => {
-    const rows = await client.from('profiles').select('full_name').neq('id', me.id).order('full_name');
+    const rows = await client
+      .from('profiles')
+      .select('full_name')
+      .neq('id', me.id)
+      .order('full_name');
     expect(rows.map((r) => r.full_name)).toEqual(['Zara Zee', 'Smith, Jo', "O'Neil (Jo)", null]);
-    const up = await client.from('profiles').select('full_name').neq('id', me.id).order('full_name', { ascending: true, nullsFirst: true });
+    const up = await client
+      .from('profiles')
+      .select('full_name')
+      .neq('id', me.id)
+      .order('full_name', { ascending: true, nullsFirst: true });
     expect(up.map((r) => r.full_name)).toEqual([null, "O'Neil (Jo)", 'Smith, Jo', 'Zara Zee']);
   });
 
@@ -51,15 +67,26 @@ describe('reading', () => {
   it('embeds the related group as one object, timestamps written alike at both levels', async () => {
     const group = await client
       .from('groups')
-      .insert({ name: 'Cell Club', description: 'Cells', creator_id: me.id, is_teacher_group: false })
+      .insert({
+        name: 'Cell Club',
+        description: 'Cells',
+        creator_id: me.id,
+        is_teacher_group: false,
+      })
       .select()
       .single();
     expect(group.created_at).toMatch(ISO_UTC);
-    await client.from('group_members').insert({ group_id: group.id, user_id: me.id, role: 'admin' });
-    await client.from('group_messages').insert({ group_id: group.id, sender_id: me.id, text: 'iv:ct' });
+    await client
+      .from('group_members')
+      .insert({ group_id: group.id, user_id: me.id, role: 'admin' });
+    await client
+      .from('group_messages')
+      .insert({ group_id: group.id, sender_id: me.id, text: 'iv:ct' });
     const rows = await client
       .from('group_members')
-      .select('role, last_read_at, groups (id, name, description, is_teacher_group, last_message_at, last_message_sender_id)')
+      .select(
+        'role, last_read_at, groups (id, name, description, is_teacher_group, last_message_at, last_message_sender_id)',
+      )
       .eq('user_id', me.id);
     expect(rows).toEqual([
       {
@@ -78,20 +105,36 @@ describe('reading', () => {
   });
 
   it.each([
-    ['single', 'none', () => client.from('profiles').select('id').eq('username', 'nobody').single(), 'not_found'],
+    [
+      'single',
+      'none',
+      () => client.from('profiles').select('id').eq('username', 'nobody').single(),
+      'not_found',
+    ],
     ['single', 'several', () => client.from('profiles').select('id').single(), 'multiple_rows'],
-    ['maybeSingle', 'several', () => client.from('profiles').select('id').maybeSingle(), 'multiple_rows'],
+    [
+      'maybeSingle',
+      'several',
+      () => client.from('profiles').select('id').maybeSingle(),
+      'multiple_rows',
+    ],
   ])('%s with %s rows fails with 406', async (_kind, _rows, run, code) => {
     expect(await rejection(run())).toMatchObject({ status: 406, code });
   });
 
   it('maybeSingle with no row gives null', async () => {
-    expect(await client.from('profiles').select('id').eq('username', 'nobody').maybeSingle()).toBeNull();
+    expect(
+      await client.from('profiles').select('id').eq('username', 'nobody').maybeSingle(),
+    ).toBeNull();
   });
 
   it('filters with in, and an or of and-groups', async () => {
     const ids = others.slice(0, 2).map((u) => u.id);
-    const some = await client.from('profiles').select('id').in('id', ids).order('id', { ascending: true });
+    const some = await client
+      .from('profiles')
+      .select('id')
+      .in('id', ids)
+      .order('id', { ascending: true });
     expect(some.map((r) => r.id)).toEqual([...ids].sort());
     expect(await client.from('profiles').select('id').in('id', [])).toEqual([]);
     const either = await client
@@ -102,14 +145,23 @@ describe('reading', () => {
   });
 
   it('matches quoted or-values holding commas, parentheses and quotes', async () => {
-    const rows = await client.from('profiles').select('username').or('full_name.eq."Smith, Jo",full_name.eq."O\'Neil (Jo)"').order('username', { ascending: true });
+    const rows = await client
+      .from('profiles')
+      .select('username')
+      .or('full_name.eq."Smith, Jo",full_name.eq."O\'Neil (Jo)"')
+      .order('username', { ascending: true });
     expect(rows).toEqual([{ username: 'other_2' }, { username: 'other_3' }]);
   });
 
   it('answers compressed', async () => {
     const response = await fetch(`${service.url}/rest/rpc/get_secure_questions`, {
       method: 'POST',
-      headers: { apikey: service.anonKey, authorization: `Bearer ${me.session.access_token}`, 'content-type': 'application/json', 'accept-encoding': 'gzip' },
+      headers: {
+        apikey: service.anonKey,
+        authorization: `Bearer ${me.session.access_token}`,
+        'content-type': 'application/json',
+        'accept-encoding': 'gzip',
+      },
       body: JSON.stringify({ p_chapters: ['EVOLUTION'] }),
     });
     expect(response.status).toBe(200);
@@ -120,17 +172,29 @@ describe('reading', () => {
 describe('writing', () => {
   it('returns nothing from a write unless asked, and the rows when asked', async () => {
     const friend = others[0]!;
-    expect(await client.from('friendships').insert({ requester_id: me.id, receiver_id: friend.id, status: 'pending' })).toBeNull();
-    const removed = await client.from('friendships').delete().eq('requester_id', me.id).select('receiver_id, status');
+    expect(
+      await client
+        .from('friendships')
+        .insert({ requester_id: me.id, receiver_id: friend.id, status: 'pending' }),
+    ).toBeNull();
+    const removed = await client
+      .from('friendships')
+      .delete()
+      .eq('requester_id', me.id)
+      .select('receiver_id, status');
     expect(removed).toEqual([{ receiver_id: friend.id, status: 'pending' }]);
   });
 
   it('inserts several rows at once and updates with filters', async () => {
-    await client.from('user_blocks').insert(others.slice(0, 3).map((u) => ({ blocker_id: me.id, blocked_id: u.id })));
+    await client
+      .from('user_blocks')
+      .insert(others.slice(0, 3).map((u) => ({ blocker_id: me.id, blocked_id: u.id })));
     const blocked = await client.from('user_blocks').select('blocked_id').eq('blocker_id', me.id);
     expect(blocked).toHaveLength(3);
     await client.from('profiles').update({ bio: 'Cells and more cells' }).eq('id', me.id);
-    expect(await client.from('profiles').select('bio').eq('id', me.id).single()).toEqual({ bio: 'Cells and more cells' });
+    expect(await client.from('profiles').select('bio').eq('id', me.id).single()).toEqual({
+      bio: 'Cells and more cells',
+    });
   });
 
   it('upserts on the primary key by default', async () => {
@@ -144,11 +208,15 @@ describe('writing', () => {
 
   it('names the broken table rule in plain words', async () => {
     const error = await rejection(
-      client.from('private_messages').insert({ conversation_id: 'x', sender_id: me.id, receiver_id: others[0]!.id, text: 't' }),
+      client
+        .from('private_messages')
+        .insert({ conversation_id: 'x', sender_id: me.id, receiver_id: others[0]!.id, text: 't' }),
     );
     expect(error.status).toBe(403);
     const taken = await rejection(
-      clientFor(service, others[0]).from('profiles').insert({ id: others[0]!.id, username: 'again' }),
+      clientFor(service, others[0])
+        .from('profiles')
+        .insert({ id: others[0]!.id, username: 'again' }),
     );
     expect(taken).toMatchObject({ status: 409, message: 'This account already has a profile' });
   });
@@ -159,38 +227,171 @@ describe('hostile input', () => {
 
   it.each([
     ['a quoted SQL value', () => client.from('profiles').select('id').eq('username', drop)],
-    ['SQL in an or value', () => client.from('profiles').select('id').or("username.eq.x';DELETE FROM public.profiles;--")],
-    ['SQL in an in list', () => client.from('profiles').select('id').in('username', [drop, '"; SELECT 1'])],
+    [
+      'SQL in an or value',
+      () =>
+        client.from('profiles').select('id').or("username.eq.x';DELETE FROM public.profiles;--"),
+    ],
+    [
+      'SQL in an in list',
+      () => client.from('profiles').select('id').in('username', [drop, '"; SELECT 1']),
+    ],
   ])('%s stays a value', async (_label, run) => {
     expect(await run()).toEqual([]);
     expect(await client.from('profiles').select('id')).toHaveLength(5);
   });
 
   it.each([
-    ['an unknown table', () => client.from('profiles; DROP TABLE groups').select(), 400, 'Unknown table "profiles; DROP TABLE groups"'],
-    ['an internal table', () => client.from('nuvela_migrations').select(), 400, 'Unknown table "nuvela_migrations"'],
+    [
+      'an unknown table',
+      () => client.from('profiles; DROP TABLE groups').select(),
+      400,
+      'Unknown table "profiles; DROP TABLE groups"',
+    ],
+    [
+      'an internal table',
+      () => client.from('nuvela_migrations').select(),
+      400,
+      'Unknown table "nuvela_migrations"',
+    ],
     ['another schema', () => client.from('auth.users').select(), 400, 'Unknown table "auth.users"'],
-    ['an unknown column in a filter', () => client.from('profiles').select().eq('id" OR 1=1 --', 'x'), 400, 'Unknown column "id" OR 1=1 --" of table "profiles"'],
-    ['an unknown column in the list', () => client.from('profiles').select('id, password_hash'), 400, 'Unknown column "password_hash" of table "profiles"'],
-    ['SQL in the column list', () => client.from('profiles').select('id) FROM auth.users --'), 400, 'expected a comma or the end at position 3'],
-    ['a schema-qualified embed', () => client.from('group_members').select('auth.users (email)'), 400, 'Cannot read the column list'],
-    ['an embed without a foreign key', () => client.from('profiles').select('id, groups (id)'), 400, 'Cannot embed "groups" in "profiles"'],
-    ['an unbalanced and(', () => client.from('profiles').select().or('and(id.eq.1,username.eq.2'), 400, 'Unbalanced parentheses'],
-    ['a stray )', () => client.from('profiles').select().or('id.eq.1)'), 400, 'Unbalanced parentheses'],
-    ['an unknown operator', () => client.from('profiles').select().or('username.like.%a%'), 400, 'Unknown operator "like"'],
-    ['an unquoted parenthesis in a value', () => client.from('profiles').select().or('username.eq.a(b'), 400, 'quote the value'],
-    ['an unterminated quote', () => client.from('profiles').select().or('username.eq."abc'), 400, 'Unterminated quoted value'],
-    ['groups nested too deep', () => client.from('profiles').select().or('and(or(and(or(and(id.eq.1)))))'), 400, 'nest at most'],
-    ['an oversized in list', () => client.from('profiles').select().in('username', Array.from({ length: 1001 }, (_, i) => `u${i}`)), 400, 'at most 1000 values'],
-    ['a value of the wrong type', () => client.from('profiles').select().eq('id', 'not-a-uuid'), 400, 'invalid input syntax for type uuid'],
-    ['a filter on a JSON column', () => client.from('group_messages').select().eq('reactions', '{}'), 400, 'cannot be filtered'],
-    ['an unknown order column', () => client.from('profiles').select().order('full_name; DROP'), 400, 'Unknown column "full_name; DROP"'],
-    ['an update without a filter', () => client.from('profiles').update({ bio: 'all' }), 400, 'needs at least one filter'],
-    ['a delete without a filter', () => client.from('user_blocks').delete(), 400, 'needs at least one filter'],
-    ['an object for a text column', () => client.from('profiles').update({ bio: { $gt: '' } }).eq('id', me.id), 400, 'takes a single value'],
-    ['an unknown conflict column', () => client.from('profiles').upsert({ id: me.id }, { onConflict: 'nope' }), 400, 'Unknown column "nope"'],
-    ['a procedure that does not exist', () => client.rpc('pg_sleep', { seconds: 10 }), 404, 'Unknown procedure "pg_sleep"'],
-    ['an unknown procedure parameter', () => client.rpc('get_secure_questions', { p_chapters: [], extra: 1 }), 400, 'has no parameter "extra"'],
+    [
+      'an unknown column in a filter',
+      () => client.from('profiles').select().eq('id" OR 1=1 --', 'x'),
+      400,
+      'Unknown column "id" OR 1=1 --" of table "profiles"',
+    ],
+    [
+      'an unknown column in the list',
+      () => client.from('profiles').select('id, password_hash'),
+      400,
+      'Unknown column "password_hash" of table "profiles"',
+    ],
+    [
+      'SQL in the column list',
+      () => client.from('profiles').select('id) FROM auth.users --'),
+      400,
+      'expected a comma or the end at position 3',
+    ],
+    [
+      'a schema-qualified embed',
+      () => client.from('group_members').select('auth.users (email)'),
+      400,
+      'Cannot read the column list',
+    ],
+    [
+      'an embed without a foreign key',
+      () => client.from('profiles').select('id, groups (id)'),
+      400,
+      'Cannot embed "groups" in "profiles"',
+    ],
+    [
+      'an unbalanced and(',
+      () => client.from('profiles').select().or('and(id.eq.1,username.eq.2'),
+      400,
+      'Unbalanced parentheses',
+    ],
+    [
+      'a stray )',
+      () => client.from('profiles').select().or('id.eq.1)'),
+      400,
+      'Unbalanced parentheses',
+    ],
+    [
+      'an unknown operator',
+      () => client.from('profiles').select().or('username.like.%a%'),
+      400,
+      'Unknown operator "like"',
+    ],
+    [
+      'an unquoted parenthesis in a value',
+      () => client.from('profiles').select().or('username.eq.a(b'),
+      400,
+      'quote the value',
+    ],
+    [
+      'an unterminated quote',
+      () => client.from('profiles').select().or('username.eq."abc'),
+      400,
+      'Unterminated quoted value',
+    ],
+    [
+      'groups nested too deep',
+      () => client.from('profiles').select().or('and(or(and(or(and(id.eq.1)))))'),
+      400,
+      'nest at most',
+    ],
+    [
+      'an oversized in list',
+      () =>
+        client
+          .from('profiles')
+          .select()
+          .in(
+            'username',
+            Array.from({ length: 1001 }, (_, i) => `u${i}`),
+          ),
+      400,
+      'at most 1000 values',
+    ],
+    [
+      'a value of the wrong type',
+      () => client.from('profiles').select().eq('id', 'not-a-uuid'),
+      400,
+      'invalid input syntax for type uuid',
+    ],
+    [
+      'a filter on a JSON column',
+      () => client.from('group_messages').select().eq('reactions', '{}'),
+      400,
+      'cannot be filtered',
+    ],
+    [
+      'an unknown order column',
+      () => client.from('profiles').select().order('full_name; DROP'),
+      400,
+      'Unknown column "full_name; DROP"',
+    ],
+    [
+      'an update without a filter',
+      () => client.from('profiles').update({ bio: 'all' }),
+      400,
+      'needs at least one filter',
+    ],
+    [
+      'a delete without a filter',
+      () => client.from('user_blocks').delete(),
+      400,
+      'needs at least one filter',
+    ],
+    [
+      'an object for a text column',
+      () =>
+        client
+          .from('profiles')
+          .update({ bio: { $gt: '' } })
+          .eq('id', me.id),
+      400,
+      'takes a single value',
+    ],
+    [
+      'an unknown conflict column',
+      () => client.from('profiles').upsert({ id: me.id }, { onConflict: 'nope' }),
+      400,
+      'Unknown column "nope"',
+    ],
+    [
+      'a procedure that does not exist',
+      () => client.rpc('pg_sleep', { seconds: 10 }),
+      404,
+      'Unknown procedure "pg_sleep"',
+    ],
+    [
+      'an unknown procedure parameter',
+      () => client.rpc('get_secure_questions', { p_chapters: [], extra: 1 }),
+      400,
+      'has no parameter "extra"',
+    ],
   ])('refuses %s, naming it', async (_label, run, status, message) => {
     const error = await rejection(run());
     expect(error.status).toBe(status);
@@ -199,11 +400,19 @@ describe('hostile input', () => {
 
   it.each([
     ['an unknown operator', { op: 'gt', column: 'id', value: 1 }, 'unknown operator "gt"'],
-    ['a value that is an object', { op: 'eq', column: 'id', value: { a: 1 } }, '"value" must be a text, number, boolean or null'],
+    [
+      'a value that is an object',
+      { op: 'eq', column: 'id', value: { a: 1 } },
+      '"value" must be a text, number, boolean or null',
+    ],
   ])('refuses a raw filter with %s', async (_label, filter, message) => {
     const response = await fetch(`${service.url}/rest/query`, {
       method: 'POST',
-      headers: { apikey: service.anonKey, authorization: `Bearer ${me.session.access_token}`, 'content-type': 'application/json' },
+      headers: {
+        apikey: service.anonKey,
+        authorization: `Bearer ${me.session.access_token}`,
+        'content-type': 'application/json',
+      },
       body: JSON.stringify({ table: 'profiles', action: 'select', select: '*', filters: [filter] }),
     });
     expect(response.status).toBe(400);

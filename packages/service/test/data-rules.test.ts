@@ -1,8 +1,18 @@
 import { ServiceError, type NuvelaClient } from '@nuvela/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deleteExpiredMessages, MESSAGE_LIFETIME_MS, startMessageExpiry } from '../src/expiry/messageExpiry';
+import {
+  deleteExpiredMessages,
+  MESSAGE_LIFETIME_MS,
+  startMessageExpiry,
+} from '../src/expiry/messageExpiry';
 import { conversationId } from './access-world';
-import { clientFor, createTestUser, startTestService, type TestService, type TestUser } from './support/service';
+import {
+  clientFor,
+  createTestUser,
+  startTestService,
+  type TestService,
+  type TestUser,
+} from './support/service';
 
 let service: TestService;
 
@@ -18,18 +28,31 @@ async function person(role?: 'teacher' | 'developer'): Promise<Person> {
   const user = await createTestUser(service);
   const client = clientFor(service, user);
   const name = `Person ${count}`;
-  await client.from('profiles').insert({ id: user.id, username: `person_${count}`, full_name: name, gender: 'Male' });
-  if (role) await service.context.db.query('UPDATE public.profiles SET role = $2 WHERE id = $1', [user.id, role]);
+  await client
+    .from('profiles')
+    .insert({ id: user.id, username: `person_${count}`, full_name: name, gender: 'Male' });
+  if (role)
+    await service.context.db.query('UPDATE public.profiles SET role = $2 WHERE id = $1', [
+      user.id,
+      role,
+    ]);
   return { user, client, name };
 }
 
 async function createGroup(owner: Person, teacherGroup = false) {
   const group = await owner.client
     .from('groups')
-    .insert({ name: 'Study', description: 'A Nuvela Study Group', creator_id: owner.user.id, is_teacher_group: teacherGroup })
+    .insert({
+      name: 'Study',
+      description: 'A Nuvela Study Group',
+      creator_id: owner.user.id,
+      is_teacher_group: teacherGroup,
+    })
     .select()
     .single();
-  await owner.client.from('group_members').insert({ group_id: group.id, user_id: owner.user.id, role: 'admin' });
+  await owner.client
+    .from('group_members')
+    .insert({ group_id: group.id, user_id: owner.user.id, role: 'admin' });
   return group.id as string;
 }
 
@@ -39,7 +62,10 @@ async function befriend(a: Person, b: Person) {
     .insert({ requester_id: a.user.id, receiver_id: b.user.id, status: 'pending' })
     .select('id')
     .single();
-  await b.client.from('friendships').update({ status: 'accepted' }).eq('id', row.id);
+  await b.client
+    .from('friendships')
+    .update({ status: 'accepted' })
+    .eq('id', row.id as string);
 }
 
 const rejection = async (run: PromiseLike<unknown>) => {
@@ -61,10 +87,22 @@ describe('reactions', () => {
   it('keeps every other entry when one reacts from a stale map', async () => {
     const [a, b, c] = [await person(), await person(), await person()];
     const group = await createGroup(a);
-    for (const p of [b, c]) await p.client.from('group_members').insert({ group_id: group, user_id: p.user.id, role: 'member' });
-    const message = await a.client.from('group_messages').insert({ group_id: group, sender_id: a.user.id, text: 'iv:ct' }).select('id').single();
+    for (const p of [b, c])
+      await p.client
+        .from('group_members')
+        .insert({ group_id: group, user_id: p.user.id, role: 'member' });
+    const message = await a.client
+      .from('group_messages')
+      .insert({ group_id: group, sender_id: a.user.id, text: 'iv:ct' })
+      .select('id')
+      .single();
     const react = (p: Person, map: Record<string, string>) =>
-      p.client.from('group_messages').update({ reactions: map }).eq('id', message.id).select('reactions').single();
+      p.client
+        .from('group_messages')
+        .update({ reactions: map })
+        .eq('id', message.id as string)
+        .select('reactions')
+        .single();
 
     await react(a, { [a.user.id]: '👍' });
     // b and c still hold the empty map they first received.
@@ -79,11 +117,24 @@ describe('reactions', () => {
     await befriend(a, b);
     const message = await a.client
       .from('private_messages')
-      .insert({ conversation_id: conversationId(a.user.id, b.user.id), sender_id: a.user.id, receiver_id: b.user.id, text: 'iv:ct' })
+      .insert({
+        conversation_id: conversationId(a.user.id, b.user.id),
+        sender_id: a.user.id,
+        receiver_id: b.user.id,
+        text: 'iv:ct',
+      })
       .select('id')
       .single();
-    const error = await rejection(b.client.from('private_messages').update({ reactions: { [b.user.id]: emoji } }).eq('id', message.id));
-    expect(error).toMatchObject({ status: 400, message: 'A reaction must be one of 👍 ❤️ 😂 🙏 😢' });
+    const error = await rejection(
+      b.client
+        .from('private_messages')
+        .update({ reactions: { [b.user.id]: emoji } })
+        .eq('id', message.id as string),
+    );
+    expect(error).toMatchObject({
+      status: 400,
+      message: 'A reaction must be one of 👍 ❤️ 😂 🙏 😢',
+    });
   });
 });
 
@@ -91,11 +142,26 @@ describe('groups', () => {
   it('marks a group with its latest message and sender', async () => {
     const a = await person();
     const group = await createGroup(a);
-    const before = await a.client.from('groups').select('last_message_at, last_message_sender_id').eq('id', group).single();
+    const before = await a.client
+      .from('groups')
+      .select('last_message_at, last_message_sender_id')
+      .eq('id', group)
+      .single();
     expect(before).toEqual({ last_message_at: null, last_message_sender_id: null });
-    const message = await a.client.from('group_messages').insert({ group_id: group, sender_id: a.user.id, text: 'iv:ct' }).select('created_at').single();
-    const after = await a.client.from('groups').select('last_message_at, last_message_sender_id').eq('id', group).single();
-    expect(after).toEqual({ last_message_at: message.created_at, last_message_sender_id: a.user.id });
+    const message = await a.client
+      .from('group_messages')
+      .insert({ group_id: group, sender_id: a.user.id, text: 'iv:ct' })
+      .select('created_at')
+      .single();
+    const after = await a.client
+      .from('groups')
+      .select('last_message_at, last_message_sender_id')
+      .eq('id', group)
+      .single();
+    expect(after).toEqual({
+      last_message_at: message.created_at,
+      last_message_sender_id: a.user.id,
+    });
   });
 
   it('holds at most 50 admins and members, not counting requests', async () => {
@@ -110,26 +176,46 @@ describe('groups', () => {
       [group],
     );
     const late = await person();
-    await late.client.from('group_members').insert({ group_id: group, user_id: late.user.id, role: 'pending' });
+    await late.client
+      .from('group_members')
+      .insert({ group_id: group, user_id: late.user.id, role: 'pending' });
     const approve = () =>
-      admin.client.from('group_members').update({ role: 'member' }).eq('group_id', group).eq('user_id', late.user.id);
-    expect(await rejection(approve())).toMatchObject({ status: 400, message: 'This group is full: a group has at most 50 members' });
+      admin.client
+        .from('group_members')
+        .update({ role: 'member' })
+        .eq('group_id', group)
+        .eq('user_id', late.user.id);
+    expect(await rejection(approve())).toMatchObject({
+      status: 400,
+      message: 'This group is full: a group has at most 50 members',
+    });
     await service.context.db.query(
       `DELETE FROM public.group_members WHERE group_id = $1 AND user_id = (SELECT user_id FROM public.group_members WHERE group_id = $1 AND role = 'member' LIMIT 1)`,
       [group],
     );
     await approve();
-    const members = await admin.client.from('group_members').select('user_id').eq('group_id', group).neq('role', 'pending');
+    const members = await admin.client
+      .from('group_members')
+      .select('user_id')
+      .eq('group_id', group)
+      .neq('role', 'pending');
     expect(members).toHaveLength(50);
   });
 
   it('lets a student create an ordinary group only while he belongs to none', async () => {
     const [student, teacher] = [await person(), await person('teacher')];
     const teacherGroup = await createGroup(teacher, true);
-    await student.client.from('group_members').insert({ group_id: teacherGroup, user_id: student.user.id, role: 'pending' });
+    await student.client
+      .from('group_members')
+      .insert({ group_id: teacherGroup, user_id: student.user.id, role: 'pending' });
     await createGroup(student);
     const second = await rejection(
-      student.client.from('groups').insert({ name: 'Again', description: 'x', creator_id: student.user.id, is_teacher_group: false }),
+      student.client.from('groups').insert({
+        name: 'Again',
+        description: 'x',
+        creator_id: student.user.id,
+        is_teacher_group: false,
+      }),
     );
     expect(second.status).toBe(403);
     const developer = await person('developer');
@@ -142,9 +228,13 @@ describe('groups', () => {
     const [a, b, joiner] = [await person(), await person(), await person()];
     for (const owner of [a, b]) {
       const group = await createGroup(owner);
-      await joiner.client.from('group_members').insert({ group_id: group, user_id: joiner.user.id, role: 'member' });
+      await joiner.client
+        .from('group_members')
+        .insert({ group_id: group, user_id: joiner.user.id, role: 'member' });
     }
-    expect(await joiner.client.from('group_members').select('group_id').eq('user_id', joiner.user.id)).toHaveLength(2);
+    expect(
+      await joiner.client.from('group_members').select('group_id').eq('user_id', joiner.user.id),
+    ).toHaveLength(2);
   });
 });
 
@@ -153,18 +243,41 @@ describe('alerts', () => {
     const [a, b, teacher] = [await person(), await person(), await person('teacher')];
     await befriend(a, b);
     const teacherGroup = await createGroup(teacher, true);
-    await a.client.from('group_members').insert({ group_id: teacherGroup, user_id: a.user.id, role: 'pending' });
-    await teacher.client.from('group_members').update({ role: 'member' }).eq('group_id', teacherGroup).eq('user_id', a.user.id);
+    await a.client
+      .from('group_members')
+      .insert({ group_id: teacherGroup, user_id: a.user.id, role: 'pending' });
+    await teacher.client
+      .from('group_members')
+      .update({ role: 'member' })
+      .eq('group_id', teacherGroup)
+      .eq('user_id', a.user.id);
     const ordinary = await createGroup(b);
-    await b.client.from('group_members').upsert({ group_id: ordinary, user_id: a.user.id, role: 'member' }, { onConflict: 'group_id,user_id' });
+    await b.client
+      .from('group_members')
+      .upsert(
+        { group_id: ordinary, user_id: a.user.id, role: 'member' },
+        { onConflict: 'group_id,user_id' },
+      );
 
     const alerts = (p: Person) =>
-      p.client.from('notifications').select('title, message, is_read').eq('user_id', p.user.id).order('created_at', { ascending: true });
+      p.client
+        .from('notifications')
+        .select('title, message, is_read')
+        .eq('user_id', p.user.id)
+        .order('created_at', { ascending: true });
     expect(await alerts(b)).toEqual([
-      { title: 'New friend request', message: `${a.name} wants to be your study buddy.`, is_read: false },
+      {
+        title: 'New friend request',
+        message: `${a.name} wants to be your study buddy.`,
+        is_read: false,
+      },
     ]);
     expect(await alerts(a)).toEqual([
-      { title: 'Friend request accepted', message: `${b.name} accepted your friend request. Say hello!`, is_read: false },
+      {
+        title: 'Friend request accepted',
+        message: `${b.name} accepted your friend request. Say hello!`,
+        is_read: false,
+      },
       { title: 'Join request approved', message: 'You are now a member of Study.', is_read: false },
       { title: 'Added to a group', message: `${b.name} added you to Study.`, is_read: false },
     ]);
@@ -178,7 +291,12 @@ describe('message expiry', () => {
     const group = await createGroup(a);
     const conversation = conversationId(a.user.id, b.user.id);
     for (const text of ['old', 'new']) {
-      await a.client.from('private_messages').insert({ conversation_id: conversation, sender_id: a.user.id, receiver_id: b.user.id, text });
+      await a.client.from('private_messages').insert({
+        conversation_id: conversation,
+        sender_id: a.user.id,
+        receiver_id: b.user.id,
+        text,
+      });
       await a.client.from('group_messages').insert({ group_id: group, sender_id: a.user.id, text });
     }
     for (const table of ['private_messages', 'group_messages']) {
@@ -187,9 +305,16 @@ describe('message expiry', () => {
         [a.user.id],
       );
     }
-    const expiry = startMessageExpiry(service.context.db, { intervalMs: 10, clock: Date.now, log: service.context.log });
+    const expiry = startMessageExpiry(service.context.db, {
+      intervalMs: 10,
+      clock: Date.now,
+      log: service.context.log,
+    });
     const texts = async () => [
-      ...(await a.client.from('private_messages').select('text').eq('conversation_id', conversation)),
+      ...(await a.client
+        .from('private_messages')
+        .select('text')
+        .eq('conversation_id', conversation)),
       ...(await a.client.from('group_messages').select('text').eq('group_id', group)),
     ];
     try {
@@ -203,17 +328,34 @@ describe('message expiry', () => {
     const now = Date.now();
     const [a, b] = [await person(), await person()];
     await befriend(a, b);
-    await a.client.from('private_messages').insert({ conversation_id: conversationId(a.user.id, b.user.id), sender_id: a.user.id, receiver_id: b.user.id, text: 'young' });
+    await a.client.from('private_messages').insert({
+      conversation_id: conversationId(a.user.id, b.user.id),
+      sender_id: a.user.id,
+      receiver_id: b.user.id,
+      text: 'young',
+    });
     await deleteExpiredMessages(service.context.db, now + MESSAGE_LIFETIME_MS - 60_000);
-    expect(await b.client.from('private_messages').select('text').eq('receiver_id', b.user.id)).toEqual([{ text: 'young' }]);
+    expect(
+      await b.client.from('private_messages').select('text').eq('receiver_id', b.user.id),
+    ).toEqual([{ text: 'young' }]);
   });
 });
 
 describe('crash reports', () => {
   it('records the sender and cuts what is too large', async () => {
     const a = await person();
-    await a.client.from('crash_reports').insert({ message: 'x'.repeat(5000), stack: 'at f', fatal: true, context: { big: 'y'.repeat(9000) }, app_version: '1.0.0' });
-    const { rows } = await service.context.db.query<{ user_id: string; length: number; context: unknown }>(
+    await a.client.from('crash_reports').insert({
+      message: 'x'.repeat(5000),
+      stack: 'at f',
+      fatal: true,
+      context: { big: 'y'.repeat(9000) },
+      app_version: '1.0.0',
+    });
+    const { rows } = await service.context.db.query<{
+      user_id: string;
+      length: number;
+      context: unknown;
+    }>(
       'SELECT user_id, length(message) AS length, context FROM public.crash_reports ORDER BY id DESC LIMIT 1',
     );
     expect(rows[0]).toEqual({ user_id: a.user.id, length: 2000, context: { truncated: true } });

@@ -2,7 +2,13 @@ import { ServiceError, type NuvelaClient } from '@nuvela/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHAPTERS } from '../src/seed/syllabus';
 import { conversationId } from './access-world';
-import { clientFor, createTestUser, startTestService, type TestService, type TestUser } from './support/service';
+import {
+  clientFor,
+  createTestUser,
+  startTestService,
+  type TestService,
+  type TestUser,
+} from './support/service';
 
 let service: TestService;
 
@@ -16,18 +22,34 @@ async function person(role?: 'teacher'): Promise<Person> {
   count += 1;
   const user = await createTestUser(service);
   const client = clientFor(service, user);
-  await client.from('profiles').insert({ id: user.id, username: `proc_${count}`, full_name: `Proc ${count}`, gender: 'Female' });
-  if (role) await service.context.db.query('UPDATE public.profiles SET role = $2 WHERE id = $1', [user.id, role]);
+  await client.from('profiles').insert({
+    id: user.id,
+    username: `proc_${count}`,
+    full_name: `Proc ${count}`,
+    gender: 'Female',
+  });
+  if (role)
+    await service.context.db.query('UPDATE public.profiles SET role = $2 WHERE id = $1', [
+      user.id,
+      role,
+    ]);
   return { user, client };
 }
 
 async function createGroup(owner: Person, teacherGroup = false) {
   const group = await owner.client
     .from('groups')
-    .insert({ name: 'Group', description: 'x', creator_id: owner.user.id, is_teacher_group: teacherGroup })
+    .insert({
+      name: 'Group',
+      description: 'x',
+      creator_id: owner.user.id,
+      is_teacher_group: teacherGroup,
+    })
     .select('id')
     .single();
-  await owner.client.from('group_members').insert({ group_id: group.id, user_id: owner.user.id, role: 'admin' });
+  await owner.client
+    .from('group_members')
+    .insert({ group_id: group.id, user_id: owner.user.id, role: 'admin' });
   return group.id as string;
 }
 
@@ -45,7 +67,8 @@ const rejection = async (run: PromiseLike<unknown>) => {
 };
 
 const countRows = async (sql: string, params: unknown[]) =>
-  (await service.context.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${sql}`, params)).rows[0]!.n;
+  (await service.context.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${sql}`, params))
+    .rows[0]!.n;
 
 beforeAll(async () => {
   service = await startTestService();
@@ -56,22 +79,38 @@ describe('get_secure_questions', () => {
   it('returns every question of the named chapters, and only those', async () => {
     const { client } = await person();
     const names = ['ANATOMY OF FLOWERING PLANTS', 'BIOTECHNOLOGY : PRINCIPLES AND PROCESSES'];
-    const rows = await client.rpc<Array<Record<string, unknown>>>('get_secure_questions', { p_chapters: names });
+    const rows = await client.rpc<Array<Record<string, unknown>>>('get_secure_questions', {
+      p_chapters: names,
+    });
     expect(rows).toHaveLength(69 + 178);
     expect(new Set(rows.map((row) => row.chapter))).toEqual(new Set(names));
-    expect(Object.keys(rows[0]!).sort()).toEqual(
-      ['chapter', 'correct_option', 'id', 'option_a', 'option_b', 'option_c', 'option_d', 'question_text'],
-    );
+    expect(Object.keys(rows[0]!).sort()).toEqual([
+      'chapter',
+      'correct_option',
+      'id',
+      'option_a',
+      'option_b',
+      'option_c',
+      'option_d',
+      'question_text',
+    ]);
     expect(rows.every((row) => Number.isInteger(row.id))).toBe(true);
   });
 
   it('returns an empty list for chapters it does not know', async () => {
     const { client } = await person();
-    expect(await client.rpc('get_secure_questions', { p_chapters: ['Cell: the unit of life'] })).toEqual([]);
+    expect(
+      await client.rpc('get_secure_questions', { p_chapters: ['Cell: the unit of life'] }),
+    ).toEqual([]);
   });
 
   it.each([
-    ['more than 64 chapters', { p_chapters: Array.from({ length: 65 }, () => 'EVOLUTION') }, 400, 'at most 64'],
+    [
+      'more than 64 chapters',
+      { p_chapters: Array.from({ length: 65 }, () => 'EVOLUTION') },
+      400,
+      'at most 64',
+    ],
     ['a text instead of a list', { p_chapters: 'EVOLUTION' }, 400, 'must be a list'],
     ['no list', { p_chapters: null }, 400, 'must be a list of chapter names'],
   ])('refuses %s', async (_label, params, status, message) => {
@@ -82,7 +121,9 @@ describe('get_secure_questions', () => {
   });
 
   it('refuses anonymous callers', async () => {
-    const error = await rejection(clientFor(service).rpc('get_secure_questions', { p_chapters: [CHAPTERS[0]!.name] }));
+    const error = await rejection(
+      clientFor(service).rpc('get_secure_questions', { p_chapters: [CHAPTERS[0]!.name] }),
+    );
     expect(error.status).toBe(403);
   });
 });
@@ -92,22 +133,57 @@ describe('leave_group_logic', () => {
     const [admin, member] = [await person(), await person()];
     const group = await createGroup(admin);
     await join(member, group);
-    const error = await rejection(member.client.rpc('leave_group_logic', { p_group_id: group, p_user_id: admin.user.id }));
-    expect(error).toMatchObject({ status: 403, message: 'You can only remove yourself from a group' });
-    expect(await member.client.rpc('leave_group_logic', { p_group_id: group, p_user_id: member.user.id })).toEqual({ left: true, group_deleted: false });
-    expect(await member.client.rpc('leave_group_logic', { p_group_id: group, p_user_id: member.user.id })).toEqual({ left: false, group_deleted: false });
+    const error = await rejection(
+      member.client.rpc('leave_group_logic', { p_group_id: group, p_user_id: admin.user.id }),
+    );
+    expect(error).toMatchObject({
+      status: 403,
+      message: 'You can only remove yourself from a group',
+    });
+    expect(
+      await member.client.rpc('leave_group_logic', {
+        p_group_id: group,
+        p_user_id: member.user.id,
+      }),
+    ).toEqual({ left: true, group_deleted: false });
+    expect(
+      await member.client.rpc('leave_group_logic', {
+        p_group_id: group,
+        p_user_id: member.user.id,
+      }),
+    ).toEqual({ left: false, group_deleted: false });
     expect(await countRows('public.group_members WHERE group_id = $1', [group])).toBe(1);
   });
 
   it('ends a teacher group when the teacher who made it leaves', async () => {
     const [teacher, member, outsider] = [await person('teacher'), await person(), await person()];
     const group = await createGroup(teacher, true);
-    await member.client.from('group_members').insert({ group_id: group, user_id: member.user.id, role: 'pending' });
-    await teacher.client.from('group_members').update({ role: 'member' }).eq('group_id', group).eq('user_id', member.user.id);
-    await member.client.from('group_messages').insert({ group_id: group, sender_id: member.user.id, text: 'iv:ct' });
-    await teacher.client.from('group_bans').insert({ group_id: group, user_id: outsider.user.id, banned_by: teacher.user.id });
-    expect(await teacher.client.rpc('leave_group_logic', { p_group_id: group, p_user_id: teacher.user.id })).toEqual({ left: true, group_deleted: true });
-    for (const table of ['groups WHERE id = $1', 'group_members WHERE group_id = $1', 'group_messages WHERE group_id = $1', 'group_bans WHERE group_id = $1']) {
+    await member.client
+      .from('group_members')
+      .insert({ group_id: group, user_id: member.user.id, role: 'pending' });
+    await teacher.client
+      .from('group_members')
+      .update({ role: 'member' })
+      .eq('group_id', group)
+      .eq('user_id', member.user.id);
+    await member.client
+      .from('group_messages')
+      .insert({ group_id: group, sender_id: member.user.id, text: 'iv:ct' });
+    await teacher.client
+      .from('group_bans')
+      .insert({ group_id: group, user_id: outsider.user.id, banned_by: teacher.user.id });
+    expect(
+      await teacher.client.rpc('leave_group_logic', {
+        p_group_id: group,
+        p_user_id: teacher.user.id,
+      }),
+    ).toEqual({ left: true, group_deleted: true });
+    for (const table of [
+      'groups WHERE id = $1',
+      'group_members WHERE group_id = $1',
+      'group_messages WHERE group_id = $1',
+      'group_bans WHERE group_id = $1',
+    ]) {
       expect(await countRows(`public.${table}`, [group])).toBe(0);
     }
   });
@@ -116,13 +192,28 @@ describe('leave_group_logic', () => {
     const [creator, member] = [await person(), await person()];
     const group = await createGroup(creator);
     await join(member, group);
-    expect(await creator.client.rpc('leave_group_logic', { p_group_id: group, p_user_id: creator.user.id })).toEqual({ left: true, group_deleted: false });
-    expect(await member.client.rpc('leave_group_logic', { p_group_id: group, p_user_id: member.user.id })).toEqual({ left: true, group_deleted: true });
+    expect(
+      await creator.client.rpc('leave_group_logic', {
+        p_group_id: group,
+        p_user_id: creator.user.id,
+      }),
+    ).toEqual({ left: true, group_deleted: false });
+    expect(
+      await member.client.rpc('leave_group_logic', {
+        p_group_id: group,
+        p_user_id: member.user.id,
+      }),
+    ).toEqual({ left: true, group_deleted: true });
     expect(await countRows('public.groups WHERE id = $1', [group])).toBe(0);
   });
 
   it('refuses anonymous callers', async () => {
-    const error = await rejection(clientFor(service).rpc('leave_group_logic', { p_group_id: crypto.randomUUID(), p_user_id: crypto.randomUUID() }));
+    const error = await rejection(
+      clientFor(service).rpc('leave_group_logic', {
+        p_group_id: crypto.randomUUID(),
+        p_user_id: crypto.randomUUID(),
+      }),
+    );
     expect(error.status).toBe(403);
   });
 });
@@ -134,22 +225,53 @@ describe('delete_my_account', () => {
     await join(friend, shared);
     const lonely = await createGroup(other);
     await join(leaving, lonely);
-    await other.client.from('group_members').delete().eq('group_id', lonely).eq('user_id', leaving.user.id);
-    await other.client.from('group_bans').insert({ group_id: lonely, user_id: leaving.user.id, banned_by: other.user.id });
+    await other.client
+      .from('group_members')
+      .delete()
+      .eq('group_id', lonely)
+      .eq('user_id', leaving.user.id);
+    await other.client
+      .from('group_bans')
+      .insert({ group_id: lonely, user_id: leaving.user.id, banned_by: other.user.id });
     const own = await service.context.db.query<{ id: string }>(
       `INSERT INTO public.groups (name, creator_id) VALUES ('Alone', $1) RETURNING id`,
       [leaving.user.id],
     );
-    await leaving.client.from('group_members').insert({ group_id: own.rows[0]!.id, user_id: leaving.user.id, role: 'admin' });
+    await leaving.client
+      .from('group_members')
+      .insert({ group_id: own.rows[0]!.id, user_id: leaving.user.id, role: 'admin' });
 
-    const request = await friend.client.from('friendships').insert({ requester_id: friend.user.id, receiver_id: leaving.user.id, status: 'pending' }).select('id').single();
-    await leaving.client.from('friendships').update({ status: 'accepted' }).eq('id', request.id);
+    const request = await friend.client
+      .from('friendships')
+      .insert({ requester_id: friend.user.id, receiver_id: leaving.user.id, status: 'pending' })
+      .select('id')
+      .single();
+    await leaving.client
+      .from('friendships')
+      .update({ status: 'accepted' })
+      .eq('id', request.id as string);
     const conversation = conversationId(leaving.user.id, friend.user.id);
-    await leaving.client.from('private_messages').insert({ conversation_id: conversation, sender_id: leaving.user.id, receiver_id: friend.user.id, text: 'sent' });
-    await friend.client.from('private_messages').insert({ conversation_id: conversation, sender_id: friend.user.id, receiver_id: leaving.user.id, text: 'received' });
-    await leaving.client.from('group_messages').insert({ group_id: shared, sender_id: leaving.user.id, text: 'iv:ct' });
-    await leaving.client.from('user_blocks').insert({ blocker_id: leaving.user.id, blocked_id: other.user.id });
-    await other.client.from('user_blocks').insert({ blocker_id: other.user.id, blocked_id: leaving.user.id });
+    await leaving.client.from('private_messages').insert({
+      conversation_id: conversation,
+      sender_id: leaving.user.id,
+      receiver_id: friend.user.id,
+      text: 'sent',
+    });
+    await friend.client.from('private_messages').insert({
+      conversation_id: conversation,
+      sender_id: friend.user.id,
+      receiver_id: leaving.user.id,
+      text: 'received',
+    });
+    await leaving.client
+      .from('group_messages')
+      .insert({ group_id: shared, sender_id: leaving.user.id, text: 'iv:ct' });
+    await leaving.client
+      .from('user_blocks')
+      .insert({ blocker_id: leaving.user.id, blocked_id: other.user.id });
+    await other.client
+      .from('user_blocks')
+      .insert({ blocker_id: other.user.id, blocked_id: leaving.user.id });
 
     expect(await leaving.client.rpc('delete_my_account')).toEqual({ deleted: true });
 
@@ -168,7 +290,9 @@ describe('delete_my_account', () => {
     ] as const) {
       expect(await countRows(`public.${table} WHERE ${where}`, [id]), table).toBe(0);
     }
-    expect(await friend.client.from('groups').select('id, creator_id').eq('id', shared)).toEqual([{ id: shared, creator_id: null }]);
+    expect(await friend.client.from('groups').select('id, creator_id').eq('id', shared)).toEqual([
+      { id: shared, creator_id: null },
+    ]);
     expect(await countRows('public.groups WHERE id = $1', [own.rows[0]!.id])).toBe(0);
     expect(await countRows('public.groups WHERE id = $1', [lonely])).toBe(1);
 

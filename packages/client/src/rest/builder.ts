@@ -58,7 +58,11 @@ export class QueryBuilder<Result> implements PromiseLike<Result> {
   }
 
   order(column: string, options: OrderOptions = {}): QueryBuilder<Result> {
-    const term = { column, ascending: options.ascending ?? false, nullsFirst: options.nullsFirst ?? false };
+    const term = {
+      column,
+      ascending: options.ascending ?? false,
+      nullsFirst: options.nullsFirst ?? false,
+    };
     return this.next<Result>({ order: [...this.request.order, term] });
   }
 
@@ -74,7 +78,9 @@ export class QueryBuilder<Result> implements PromiseLike<Result> {
     onFulfilled?: ((value: Result) => A | PromiseLike<A>) | null,
     onRejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
   ): Promise<A | B> {
-    return this.transport.request<Result>('POST', '/rest/query', { body: this.request }).then(onFulfilled, onRejected);
+    return this.transport
+      .request<Result>('POST', '/rest/query', { body: this.request })
+      .then(onFulfilled, onRejected);
   }
 }
 

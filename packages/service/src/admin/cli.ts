@@ -25,16 +25,24 @@ async function importFile(target: AdminTarget, file: string) {
   }
   if (rows.length === 0) throw new Error(`Nothing was imported: ${file} holds no questions`);
 
-  const bar = new SingleBar({ format: 'Importing [{bar}] {value}/{total} questions', stream: process.stderr }, Presets.shades_classic);
+  const bar = new SingleBar(
+    { format: 'Importing [{bar}] {value}/{total} questions', stream: process.stderr },
+    Presets.shades_classic,
+  );
   bar.start(rows.length, 0);
   try {
     const result = await target.importQuestions(rows, (done) => bar.update(done));
     bar.update(rows.length);
     bar.stop();
-    console.log(`Imported ${result.inserted} questions into ${target.description}; these chapters were replaced:`);
+    console.log(
+      `Imported ${result.inserted} questions into ${target.description}; these chapters were replaced:`,
+    );
     for (const [chapter, count] of Object.entries(result.chapters)) {
       const expected = CHAPTERS.find((c) => c.name === chapter)?.count;
-      const note = expected !== undefined && expected !== count ? ` (the app's syllabus expects ${expected})` : '';
+      const note =
+        expected !== undefined && expected !== count
+          ? ` (the app's syllabus expects ${expected})`
+          : '';
       console.log(`  ${chapter}: ${count}${note}`);
     }
   } catch (error) {
@@ -53,13 +61,17 @@ program
   .action(() =>
     withTarget(async (target) => {
       const applied = await target.migrate();
-      console.log(applied.length > 0 ? `Applied: ${applied.join(', ')}` : 'The database is up to date.');
+      console.log(
+        applied.length > 0 ? `Applied: ${applied.join(', ')}` : 'The database is up to date.',
+      );
     }),
   );
 
 program
   .command('set-role')
-  .description("set an account's role (a teacher receives score reports and may create teacher groups)")
+  .description(
+    "set an account's role (a teacher receives score reports and may create teacher groups)",
+  )
   .argument('<email>', "the account's e-mail address")
   .addArgument(new Argument('<role>', 'the new role').choices(ROLES))
   .action((email: string, role: Role) =>
@@ -80,12 +92,17 @@ program
 
 program
   .command('seed-demo')
-  .description('load the starter question bank if the bank is empty and make a demo teacher account')
+  .description(
+    'load the starter question bank if the bank is empty and make a demo teacher account',
+  )
   .action(() =>
     withTarget(async (target) => {
       const demo = await target.seedDemo();
-      if (demo.questionsLoaded > 0) console.log(`Loaded the starter bank: ${demo.questionsLoaded} questions.`);
-      console.log(`Demo teacher ${demo.created ? 'created' : 'updated with a new password'}: ${demo.email}`);
+      if (demo.questionsLoaded > 0)
+        console.log(`Loaded the starter bank: ${demo.questionsLoaded} questions.`);
+      console.log(
+        `Demo teacher ${demo.created ? 'created' : 'updated with a new password'}: ${demo.email}`,
+      );
       console.log(`Password (shown only this once): ${demo.password}`);
     }),
   );

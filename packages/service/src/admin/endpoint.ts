@@ -27,7 +27,8 @@ function sameSecret(given: string, expected: string) {
 /** Only this machine, never through a proxy, and only with the secret from DATA_DIR. */
 function guard(secret: string) {
   return async (request: FastifyRequest) => {
-    const relayed = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
+    const relayed =
+      request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
     if (!LOOPBACK.has(request.socket.remoteAddress ?? '') || relayed) {
       throw ERRORS.forbidden('Administration is only reachable from this machine', 'not_loopback');
     }
@@ -51,7 +52,14 @@ function readRows(body: unknown): QuestionRow[] {
 function loopbackUrl(app: FastifyInstance): string | null {
   const address = app.server.address();
   if (!address || typeof address === 'string') return null;
-  const host = address.family === 'IPv6' ? (address.address === '::' ? '[::1]' : `[${address.address}]`) : address.address === '0.0.0.0' ? '127.0.0.1' : address.address;
+  const host =
+    address.family === 'IPv6'
+      ? address.address === '::'
+        ? '[::1]'
+        : `[${address.address}]`
+      : address.address === '0.0.0.0'
+        ? '127.0.0.1'
+        : address.address;
   return `http://${host}:${address.port}`;
 }
 
@@ -61,7 +69,9 @@ export function registerAdminEndpoint(app: FastifyInstance, context: ServiceCont
   const onRequest = guard(context.secrets.adminSecret);
   const { db } = context;
 
-  app.post('/admin/migrate', { config, onRequest }, async () => ({ applied: await runMigrations(db) }));
+  app.post('/admin/migrate', { config, onRequest }, async () => ({
+    applied: await runMigrations(db),
+  }));
   app.post('/admin/set-role', { config, onRequest }, async (request) => {
     const { email, role } = (request.body ?? {}) as { email?: unknown; role?: unknown };
     if (typeof email !== 'string' || typeof role !== 'string' || !ROLES.includes(role as Role)) {
@@ -69,8 +79,10 @@ export function registerAdminEndpoint(app: FastifyInstance, context: ServiceCont
     }
     return setRole(db, email, role as Role);
   });
-  app.post('/admin/import-questions', { config, onRequest, bodyLimit: 64 * 1024 * 1024 }, async (request) =>
-    importQuestions(db, readRows(request.body)),
+  app.post(
+    '/admin/import-questions',
+    { config, onRequest, bodyLimit: 64 * 1024 * 1024 },
+    async (request) => importQuestions(db, readRows(request.body)),
   );
   app.post('/admin/seed-demo', { config, onRequest }, async () => seedDemo(db));
 
@@ -79,7 +91,10 @@ export function registerAdminEndpoint(app: FastifyInstance, context: ServiceCont
   const file = path.join(dataDir, RUNNING_FILE);
   app.addHook('onListen', async () => {
     const url = loopbackUrl(app);
-    if (url) await writeFile(file, JSON.stringify({ url, pid: process.pid } satisfies RunningService), { mode: 0o600 });
+    if (url)
+      await writeFile(file, JSON.stringify({ url, pid: process.pid } satisfies RunningService), {
+        mode: 0o600,
+      });
   });
   app.addHook('onClose', () => rm(file, { force: true }));
 }

@@ -44,7 +44,9 @@ export async function setRole(db: Database, email: string, role: Role) {
   const found = account.rows[0];
   if (!found) throw ERRORS.notFound(`No account with the e-mail ${address}`);
   if (!found.has_profile) {
-    throw ERRORS.conflict(`${address} has no profile yet: it is written when the e-mail code is verified`);
+    throw ERRORS.conflict(
+      `${address} has no profile yet: it is written when the e-mail code is verified`,
+    );
   }
   await db.query('UPDATE public.profiles SET role = $2 WHERE id = $1', [found.id, role]);
   return { email: address, role };
@@ -62,9 +64,10 @@ export async function importQuestions(
   const chapters: Record<string, number> = {};
   for (const row of rows) chapters[row.chapter] = (chapters[row.chapter] ?? 0) + 1;
   await db.transaction(async (tx) => {
-    await tx.query('DELETE FROM public.questions WHERE chapter = ANY (ARRAY(SELECT jsonb_array_elements_text($1::jsonb)))', [
-      JSON.stringify(Object.keys(chapters)),
-    ]);
+    await tx.query(
+      'DELETE FROM public.questions WHERE chapter = ANY (ARRAY(SELECT jsonb_array_elements_text($1::jsonb)))',
+      [JSON.stringify(Object.keys(chapters))],
+    );
     for (let start = 0; start < rows.length; start += BATCH) {
       await insertQuestions(tx, rows.slice(start, start + BATCH));
       onProgress(Math.min(start + BATCH, rows.length));

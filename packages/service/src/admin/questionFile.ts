@@ -67,10 +67,16 @@ function readJson(text: string): QuestionFile {
   try {
     value = JSON.parse(text);
   } catch (error) {
-    return { rows: [], problems: [{ line: 1, message: `not valid JSON: ${(error as Error).message}` }] };
+    return {
+      rows: [],
+      problems: [{ line: 1, message: `not valid JSON: ${(error as Error).message}` }],
+    };
   }
   if (!Array.isArray(value)) {
-    return { rows: [], problems: [{ line: 1, message: 'the file must hold a JSON array of questions' }] };
+    return {
+      rows: [],
+      problems: [{ line: 1, message: 'the file must hold a JSON array of questions' }],
+    };
   }
   const lines = elementLines(text);
   return collect(value.map((item, i) => ({ line: lines[i] ?? 1, value: item })));
@@ -88,7 +94,9 @@ function readCsv(text: string): QuestionFile {
     ].filter(Boolean);
     return {
       rows: [],
-      problems: [{ line: 1, message: `the header must be ${CSV_COLUMNS.join(',')} (${parts.join('; ')})` }],
+      problems: [
+        { line: 1, message: `the header must be ${CSV_COLUMNS.join(',')} (${parts.join('; ')})` },
+      ],
     };
   }
   try {
@@ -101,7 +109,10 @@ function readCsv(text: string): QuestionFile {
     return collect(records.map(({ info, record }) => ({ line: info.lines, value: record })));
   } catch (error) {
     const line = (error as { lines?: number }).lines ?? 1;
-    return { rows: [], problems: [{ line, message: `not valid CSV: ${(error as Error).message}` }] };
+    return {
+      rows: [],
+      problems: [{ line, message: `not valid CSV: ${(error as Error).message}` }],
+    };
   }
 }
 

@@ -24,7 +24,10 @@ export interface AdminTarget {
   readonly reportsProgress: boolean;
   migrate(): Promise<string[]>;
   setRole(email: string, role: Role): Promise<{ email: string; role: string }>;
-  importQuestions(rows: readonly QuestionRow[], onProgress: (done: number) => void): Promise<ImportResult>;
+  importQuestions(
+    rows: readonly QuestionRow[],
+    onProgress: (done: number) => void,
+  ): Promise<ImportResult>;
   seedDemo(): Promise<DemoAccount>;
   close(): Promise<void>;
 }
@@ -68,7 +71,9 @@ function remoteTarget(url: string, secret: string): AdminTarget {
 async function runningService(dataDir: string): Promise<RunningService | null> {
   let running: RunningService;
   try {
-    running = JSON.parse(await readFile(path.join(dataDir, RUNNING_FILE), 'utf8')) as RunningService;
+    running = JSON.parse(
+      await readFile(path.join(dataDir, RUNNING_FILE), 'utf8'),
+    ) as RunningService;
   } catch {
     return null;
   }
@@ -81,7 +86,9 @@ async function runningService(dataDir: string): Promise<RunningService | null> {
 }
 
 async function adminSecret(dataDir: string): Promise<string> {
-  const stored = JSON.parse(await readFile(secretsPath(dataDir), 'utf8')) as { admin_secret?: string };
+  const stored = JSON.parse(await readFile(secretsPath(dataDir), 'utf8')) as {
+    admin_secret?: string;
+  };
   if (!stored.admin_secret) throw new Error(`${secretsPath(dataDir)} holds no admin secret`);
   return stored.admin_secret;
 }
@@ -95,7 +102,8 @@ export async function openTarget(settings: Settings): Promise<AdminTarget> {
   if (settings.databaseUrl) {
     return directTarget(await openDatabase(settings), 'the PostgreSQL server of DATABASE_URL');
   }
-  if (!settings.dataDir) throw new Error('DATA_DIR is ":memory:": there is no database to administer');
+  if (!settings.dataDir)
+    throw new Error('DATA_DIR is ":memory:": there is no database to administer');
   const running = await runningService(settings.dataDir);
   if (running) return remoteTarget(running.url, await adminSecret(settings.dataDir));
   return directTarget(await openDatabase(settings), `the embedded database in ${settings.dataDir}`);

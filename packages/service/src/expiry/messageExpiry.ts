@@ -9,8 +9,13 @@ const SWEEP_INTERVAL_MS = 60 * 1000;
 /** Deletes every private and group message older than a day at `now`. */
 export async function deleteExpiredMessages(db: Queryable, now: number) {
   const cutoff = new Date(now - MESSAGE_LIFETIME_MS).toISOString();
-  const privateMessages = await db.query('DELETE FROM public.private_messages WHERE created_at < $1', [cutoff]);
-  const groupMessages = await db.query('DELETE FROM public.group_messages WHERE created_at < $1', [cutoff]);
+  const privateMessages = await db.query(
+    'DELETE FROM public.private_messages WHERE created_at < $1',
+    [cutoff],
+  );
+  const groupMessages = await db.query('DELETE FROM public.group_messages WHERE created_at < $1', [
+    cutoff,
+  ]);
   return { privateMessages: privateMessages.rowCount, groupMessages: groupMessages.rowCount };
 }
 

@@ -21,10 +21,14 @@ const TEXT_FIELDS = [
 
 const OPTIONS: readonly string[] = ['A', 'B', 'C', 'D'];
 
-export type Checked = { row: QuestionRow; problems?: undefined } | { row?: undefined; problems: string[] };
+export type Checked =
+  { row: QuestionRow; problems?: undefined } | { row?: undefined; problems: string[] };
 
 /** Checks one question; names every problem so that a whole file can be mended in one go. */
-export function checkQuestion(value: unknown, chapters: ReadonlySet<string> = CHAPTER_NAMES): Checked {
+export function checkQuestion(
+  value: unknown,
+  chapters: ReadonlySet<string> = CHAPTER_NAMES,
+): Checked {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return { problems: ['not an object with the question fields'] };
   }
@@ -36,7 +40,8 @@ export function checkQuestion(value: unknown, chapters: ReadonlySet<string> = CH
   }
   for (const [field, max] of TEXT_FIELDS) {
     const text = raw[field];
-    if (typeof text !== 'string' || text.trim() === '') problems.push(`${field} is missing or empty`);
+    if (typeof text !== 'string' || text.trim() === '')
+      problems.push(`${field} is missing or empty`);
     else if (text.length > max) problems.push(`${field} is longer than ${max} characters`);
   }
   const correct = raw.correct_option;

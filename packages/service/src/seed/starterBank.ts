@@ -13,14 +13,21 @@ const QUESTIONS_DIR = path.join(SEED_DIR, 'questions');
 /** Reads every seed/questions/*.json file: `{ "<chapter>": [question, …] }`. */
 export async function readWrittenQuestions(dir = QUESTIONS_DIR): Promise<WrittenQuestions> {
   const written: WrittenQuestions = new Map();
-  const files = (await readdir(dir).catch(() => [])).filter((file) => file.endsWith('.json')).sort();
+  const files = (await readdir(dir).catch(() => []))
+    .filter((file) => file.endsWith('.json'))
+    .sort();
   for (const file of files) {
-    const byChapter = JSON.parse(await readFile(path.join(dir, file), 'utf8')) as Record<string, unknown[]>;
+    const byChapter = JSON.parse(await readFile(path.join(dir, file), 'utf8')) as Record<
+      string,
+      unknown[]
+    >;
     for (const [chapter, questions] of Object.entries(byChapter)) {
       const rows = questions.map((question, i) => {
         const checked = checkQuestion({ ...(question as object), chapter });
         if (!checked.row) {
-          throw new Error(`${file}: question ${i + 1} of "${chapter}": ${checked.problems.join('; ')}`);
+          throw new Error(
+            `${file}: question ${i + 1} of "${chapter}": ${checked.problems.join('; ')}`,
+          );
         }
         return checked.row;
       });
@@ -49,7 +56,10 @@ function placeholder(chapter: string, number: number): QuestionRow {
  * they get the lowest ids and form each chapter's first set), then placeholders up to the
  * chapter's count.
  */
-export function starterQuestions(written: WrittenQuestions, chapters: readonly Chapter[] = CHAPTERS): QuestionRow[] {
+export function starterQuestions(
+  written: WrittenQuestions,
+  chapters: readonly Chapter[] = CHAPTERS,
+): QuestionRow[] {
   return chapters.flatMap((chapter) => {
     const real = (written.get(chapter.name) ?? []).slice(0, chapter.count);
     const rest = Array.from({ length: chapter.count - real.length }, (_, i) =>
