@@ -58,11 +58,11 @@ function MyProfileView({ screen, onBack }: { screen: MyProfileScreen; onBack: ()
   }
   return (
     <div className="my-profile">
-      <header className="top-bar my-profile-bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={onBack}>
+      <header className="my-profile-bar">
+        <button type="button" className="my-profile-back" aria-label="Back" onClick={onBack}>
           <ArrowLeft size={24} color={accent} />
         </button>
-        <h1 className="top-bar-title my-profile-title">My Profile</h1>
+        <h1 className="my-profile-title">My Profile</h1>
       </header>
       <main className="my-profile-body">
         <Picture screen={screen} />
