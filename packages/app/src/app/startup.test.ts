@@ -1,18 +1,28 @@
-import { MemoryStorage, SESSION_STORAGE_KEY, type NuvelaClient } from '@nuvela/client';
+import {
+  MemoryStorage,
+  SESSION_STORAGE_KEY,
+  type KeyValueStorage,
+  type NuvelaClient,
+} from '@nuvela/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestUser, startTestService, type TestService } from '../../test/support';
 import { createBackendClient } from '../backend/client';
 import { LAUNCH_MINIMUM_MS, startUp, type StartUpSteps } from './startup';
 
 /** Storage that takes `ms` to answer: a slow device makes a slow client start. */
-class SlowStorage extends MemoryStorage {
-  constructor(private readonly ms: number) {
-    super();
-  }
-  override getItem(key: string) {
+class SlowStorage implements KeyValueStorage {
+  readonly #items = new MemoryStorage();
+  constructor(private readonly ms: number) {}
+  getItem(key: string) {
     return new Promise<string | null>((resolve) =>
-      setTimeout(() => resolve(super.getItem(key)), this.ms),
+      setTimeout(() => resolve(this.#items.getItem(key)), this.ms),
     );
+  }
+  async setItem(key: string, value: string) {
+    this.#items.setItem(key, value);
+  }
+  async removeItem(key: string) {
+    this.#items.removeItem(key);
   }
 }
 
@@ -45,7 +55,7 @@ describe('start-up', () => {
   });
 
   /** The real start-up steps, each noting when it ended (ms since the test began). */
-  function steps(options: { appearanceMs?: number; storage?: MemoryStorage }) {
+  function steps(options: { appearanceMs?: number; storage?: KeyValueStorage }) {
     const began = Date.now();
     const note = (step: string) => log.push(`${step}@${Date.now() - began}`);
     let client: NuvelaClient | null = null;
@@ -54,7 +64,9 @@ describe('start-up', () => {
         await wait(options.appearanceMs ?? 0);
         note('appearance');
       },
-      initCrashReporter: async () => note('crash reporter'),
+      initCrashReporter: async () => {
+        note('crash reporter');
+      },
       installErrorHooks: () => note('error hooks'),
       initBackend: async () => {
         client = await createBackendClient(config(), options.storage ?? new MemoryStorage());
