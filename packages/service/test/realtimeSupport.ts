@@ -60,10 +60,11 @@ export class Inbox<T = ChangePayload> {
     });
   };
 
-  /** The first item, received or still to come, that passes the test. */
-  async next(test: (item: T) => boolean = () => true): Promise<T> {
-    await this.until(() => this.items.some(test));
-    return this.items.find(test)!;
+  /** The first item, received or still to come, that passes the test; `skip` ignores the oldest. */
+  async next(test: (item: T) => boolean = () => true, skip = 0): Promise<T> {
+    const found = () => this.items.slice(skip).find(test);
+    await this.until(() => found() !== undefined);
+    return found()!;
   }
 
   /** Resolves once `count` items passing the test have arrived. */
