@@ -3,8 +3,8 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { devDeploymentConfig } from './build/devConfig';
-import { resolveMessageKey } from './build/messageKey';
+import { devDeploymentConfig } from './build/devConfig.ts';
+import { resolveMessageKey } from './build/messageKey.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -86,6 +86,7 @@ export default defineConfig(({ mode }) => {
         '/realtime': { ...forward, ws: true },
       },
     },
-    build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
+    // One bundle on purpose: the installed app caches it whole, and every screen is a tap away.
+    build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 1500 },
   };
 });

@@ -1,0 +1,164 @@
+import { SESSION_STORAGE_KEY } from '@nuvela/client';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  codeFromOutbox,
+  createTestUser,
+  launchBrowser,
+  newPhone,
+  openApp,
+  screenshot,
+  startApp,
+  storeBeforeStart,
+  userWithProfile,
+  type TestService,
+} from './support';
+
+let service: TestService;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startApp(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+beforeEach(async () => {
+  context = await newPhone(browser);
+});
+afterEach(async () => {
+  await context.close();
+});
+
+const field = (page: Page, placeholder: string) => page.getByLabel(placeholder, { exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const onPage = (page: Page, name: string) =>
+  page.locator(`section[data-page="${name}"]:not([hidden])`);
+const message = (page: Page, text: string) =>
+  page.locator('[data-sonner-toast]', { hasText: text });
+
+async function signIn(page: Page, email: string, password: string) {
+  await field(page, 'Email Address').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'SIGN IN').click();
+}
+
+describe('app shell in the browser', () => {
+  it('shows the launch screen on a cold start, then the sign-in screen', async () => {
+    const { page, assertNoPageErrors } = await openApp(context, service);
+    await expect(page.locator('#launch').isVisible()).resolves.toBe(true);
+    await screenshot(page, 'launch');
+    await onPage(page, 'AuthScreen').waitFor();
+    await page.locator('#launch').waitFor({ state: 'detached' });
+    await expect(page.getByText('Welcome back, Scholar.').isVisible()).resolves.toBe(true);
+    await page.waitForLoadState('networkidle');
+    await screenshot(page, 'sign-in');
+    expect(await page.title()).toBe('Nuvela');
+    assertNoPageErrors();
+  });
+
+  it('signs up with the mailed code, lands on the dashboard and stays signed in', async () => {
+    const { page, assertNoPageErrors } = await openApp(context, service);
+    await page.getByText('Sign Up', { exact: true }).click();
+    const email = `asha.${Date.now()}@example.test`;
+    await field(page, 'Full Name (Max 40)').fill('Asha Rao');
+    await field(page, 'Unique Username (Max 15)').fill(`asha${String(Date.now()).slice(-8)}`);
+    await page.getByText('Username is available!').waitFor();
+    await page.getByLabel('Gender').selectOption('Female');
+    await field(page, 'Email Address').fill(email);
+    await field(page, 'Strong Password (min 12 chars)').fill('Correct_Horse_9');
+    await screenshot(page, 'sign-up');
+    await button(page, 'CREATE ACCOUNT').click();
+
+    const sheet = page.locator('[data-overlay="EmailCodeSheet"]');
+    await sheet.getByText('Resend code in 00:', { exact: false }).waitFor();
+    await expect(sheet.getByText(email).isVisible()).resolves.toBe(true);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'code-sheet');
+    await sheet.getByLabel('Verification code').fill(await codeFromOutbox(service, email));
+    await button(page, 'VERIFY & ENTER').click();
+
+    await onPage(page, 'HomeDashboard').getByText('Welcome back, Asha!').waitFor();
+    await page.waitForTimeout(600);
+    await screenshot(page, 'dashboard');
+    await page.reload();
+    await onPage(page, 'HomeDashboard').getByText('Welcome back, Asha!').waitFor();
+    assertNoPageErrors();
+  });
+
+  it('signs out after asking, and stays signed out', async () => {
+    const user = await userWithProfile(service, 'Kiran Das');
+    const { page } = await openApp(context, service);
+    await signIn(page, user.email, user.password);
+    await onPage(page, 'HomeDashboard').getByText('Welcome back, Kiran!').waitFor();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    const dialog = page.locator('[data-overlay="SignOutDialog"]');
+    await dialog.getByText('Are you sure you want to leave?').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'sign-out-dialog');
+    await dialog.getByRole('button', { name: 'SIGN OUT' }).click();
+    await onPage(page, 'AuthScreen').waitFor();
+    await page.reload();
+    await onPage(page, 'AuthScreen').waitFor();
+    expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_STORAGE_KEY)).toBeNull();
+  });
+
+  it("shows the service's message for a wrong password", async () => {
+    const user = await createTestUser(service);
+    const { page } = await openApp(context, service);
+    await signIn(page, user.email, 'Not_The_Password_1');
+    await message(page, 'Invalid login credentials').waitFor();
+    await expect(onPage(page, 'AuthScreen').isVisible()).resolves.toBe(true);
+    await expect(button(page, 'SIGN IN').isEnabled()).resolves.toBe(true);
+  });
+
+  it('opens the dashboard straight from a stored session', async () => {
+    const user = await userWithProfile(service, 'Neha Singh');
+    await storeBeforeStart(context, { [SESSION_STORAGE_KEY]: JSON.stringify(user.session) });
+    const { page } = await openApp(context, service);
+    await onPage(page, 'HomeDashboard').getByText('Welcome back, Neha!').waitFor();
+    await expect(page.locator('section[data-page="AuthScreen"]').count()).resolves.toBe(0);
+  });
+
+  it('waits offline for RETRY, then opens the dashboard once the service answers', async () => {
+    const user = await userWithProfile(service, 'Omar Khan');
+    await storeBeforeStart(context, { [SESSION_STORAGE_KEY]: JSON.stringify(user.session) });
+    await context.route('**/rest/**', (route) => route.abort('connectionrefused'));
+    const { page } = await openApp(context, service);
+    await page.getByText('No Internet Connection').waitFor();
+    await screenshot(page, 'offline');
+    await context.unroute('**/rest/**');
+    await button(page, 'RETRY').click();
+    await onPage(page, 'HomeDashboard').getByText('Welcome back, Omar!').waitFor();
+  });
+
+  it('applies the stored colour preset from the start', async () => {
+    await storeBeforeStart(context, {
+      theme_primary: String(0xffff0055),
+      theme_background: String(0xff12000a),
+      theme_art: String(0xff2d0014),
+    });
+    const { page } = await openApp(context, service);
+    await onPage(page, 'AuthScreen').waitFor();
+    const background = await button(page, 'SIGN IN').evaluate(
+      (element) => getComputedStyle(element).backgroundColor,
+    );
+    expect(background).toBe('rgb(255, 0, 85)');
+  });
+
+  it('goes back from a tab page with the browser back button, with Home highlighted again', async () => {
+    const user = await userWithProfile(service, 'Priya Nair');
+    await storeBeforeStart(context, { [SESSION_STORAGE_KEY]: JSON.stringify(user.session) });
+    const { page } = await openApp(context, service);
+    await onPage(page, 'HomeDashboard').getByText('Welcome back, Priya!').waitFor();
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await page.locator('section[data-page="HomeDashboard"][hidden]').waitFor({ state: 'attached' });
+    await page.goBack();
+    await onPage(page, 'HomeDashboard').waitFor();
+    await expect(
+      page.getByRole('button', { name: 'Home', exact: true }).getAttribute('aria-current'),
+    ).resolves.toBe('page');
+  });
+});

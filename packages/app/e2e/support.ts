@@ -1,0 +1,102 @@
+// The built app in Chromium on a phone-sized screen, served by the real service.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  createTestUser,
+  startTestService,
+  type TestService,
+  type TestUser,
+} from '../../service/test/support/service';
+
+export { createTestUser, type TestService, type TestUser };
+
+const APP_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+const SHOTS_DIR = fileURLToPath(new URL('../../../test-results/screens', import.meta.url));
+export const PHONE = { width: 390, height: 844 };
+
+/** The service serving the built app, on a throwaway database. */
+export function startApp(env: Record<string, string> = {}): Promise<TestService> {
+  return startTestService({ APP_DIR, ...env });
+}
+
+function chromiumPath(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return given;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true });
+}
+
+/** A phone: its own storage, touch, and no service worker (each test starts from the network). */
+export function newPhone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+}
+
+/** Opens the app; failures the page did not catch make the test fail at `assertNoPageErrors`. */
+export async function openApp(context: BrowserContext, service: TestService) {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(service.url);
+  return {
+    page,
+    assertNoPageErrors: () => {
+      if (errors.length > 0) throw new Error(`The page failed: ${errors.join('; ')}`);
+    },
+  };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  if (!existsSync(SHOTS_DIR)) mkdirSync(SHOTS_DIR, { recursive: true });
+  await page.screenshot({ path: `${SHOTS_DIR}/${name}.png` });
+}
+
+/** The six-digit code of the newest mail to `email` in the service's outbox. */
+export async function codeFromOutbox(service: TestService, email: string): Promise<string> {
+  const mails = (await (await fetch(`${service.url}/dev/outbox`)).json()) as {
+    to: string;
+    text: string;
+  }[];
+  const code = /\b(\d{6})\b/.exec(mails.filter((m) => m.to === email).at(-1)?.text ?? '')?.[1];
+  if (!code) throw new Error(`No code was mailed to ${email}`);
+  return code;
+}
+
+/** An account with a profile, made straight in the database. */
+export async function userWithProfile(
+  service: TestService,
+  fullName: string,
+): Promise<TestUser & { username: string }> {
+  const user = await createTestUser(service);
+  const username = `u${user.id.replace(/-/g, '').slice(0, 10)}`;
+  await service.context.db.query(
+    'INSERT INTO public.profiles (id, username, full_name, gender) VALUES ($1, $2, $3, $4)',
+    [user.id, username, fullName, 'Female'],
+  );
+  return { ...user, username };
+}
+
+/** Puts items into the app's localStorage before any of its scripts run. */
+export async function storeBeforeStart(context: BrowserContext, items: Record<string, string>) {
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('nuvela-test-seeded')) return;
+    sessionStorage.setItem('nuvela-test-seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, items);
+}
