@@ -1,0 +1,319 @@
+/**
+ * Realtime figures on the loopback: the time from an insert's commit to its event at 1, 100 and
+ * 1,000 subscribers, broadcast round trips, and the authorization queries each change costs.
+ * Service and clients share this process, so the client side's work is in the figures too.
+ *
+ * Runs on PGlite in memory, and also on a throwaway database of the PostgreSQL server named by
+ * BENCH_DATABASE_URL (or TEST_DATABASE_URL) when one is set.
+ */
+import { randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import pg from 'pg';
+import { WebSocket } from 'ws';
+import {
+  createClient,
+  MemoryStorage,
+  SESSION_STORAGE_KEY,
+  type NuvelaClient,
+  type RealtimeChannel,
+} from '@nuvela/client';
+import { buildApp } from '../src/app';
+import { loadSettings } from '../src/config/settings';
+import type { Database } from '../src/internal/db/database';
+import { openDatabase } from '../src/internal/db/open';
+
+const SUBSCRIBER_COUNTS = [1, 100, 1000];
+const INSERTS: Record<number, number> = { 1: 200, 100: 50, 1000: 20 };
+const ROUND_TRIPS = 200;
+const WAIT_LIMIT_MS = 30_000;
+
+interface Counts {
+  rowChecks: number;
+  audienceChecks: number;
+}
+
+/** Counts the authorization queries the realtime service sends, by their text. */
+function counting(db: Database, counts: Counts): Database {
+  return {
+    engine: db.engine,
+    query: (text, params) => {
+      if (text.includes('access."can_read_')) counts.rowChecks += 1;
+      else if (/access\.is_(group_member|conversation_party)/.test(text))
+        counts.audienceChecks += 1;
+      return db.query(text, params);
+    },
+    exec: (text) => db.exec(text),
+    transaction: (fn) => db.transaction(fn),
+    listen: (channel, onMessage) => db.listen(channel, onMessage),
+    close: () => db.close(),
+  };
+}
+
+function percentile(sorted: number[], p: number) {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+const ms = (value: number) => value.toFixed(2);
+
+function withLimit<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), WAIT_LIMIT_MS);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+async function serverDatabase(serverUrl: string) {
+  const name = `nuvela_bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: serverUrl });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
+async function startService(databaseUrl: string | null) {
+  const settings = loadSettings({
+    PORT: '0',
+    DATA_DIR: ':memory:',
+    LOG_LEVEL: 'silent',
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+  });
+  const counts: Counts = { rowChecks: 0, audienceChecks: 0 };
+  const raw = await openDatabase(settings);
+  const db = counting(raw, counts);
+  const service = await buildApp({ settings, db });
+  await service.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = service.app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return {
+    ...service,
+    db,
+    counts,
+    url: `http://127.0.0.1:${address.port}`,
+    async close() {
+      await service.app.close();
+      await raw.close();
+    },
+  };
+}
+
+type Bench = Awaited<ReturnType<typeof startService>>;
+
+/** Accounts with live sessions, made in bulk; they never sign in with a password. */
+async function makeUsers(bench: Bench, count: number) {
+  const { rows } = await bench.db.query<{ id: string; email: string }>(
+    `INSERT INTO auth.users (email, password_hash, email_confirmed_at)
+     SELECT 'bench' || i || '.' || $2 || '@example.test', 'unused', now()
+     FROM generate_series(1, $1::int) AS i
+     RETURNING id, email`,
+    [count, randomBytes(4).toString('hex')],
+  );
+  const users = [];
+  for (const row of rows) users.push(await bench.context.tokens.issue(row));
+  return users;
+}
+
+function clientOf(bench: Bench, session: unknown) {
+  const storage = new MemoryStorage();
+  storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(session));
+  return createClient(bench.url, bench.context.secrets.anonKey, { storage, WebSocket });
+}
+
+function subscribe(channel: RealtimeChannel) {
+  return new Promise<void>((resolve, reject) =>
+    channel.subscribe((status, error) =>
+      status === 'SUBSCRIBED' ? resolve() : reject(error ?? new Error(status)),
+    ),
+  );
+}
+
+async function makeGroup(bench: Bench, members: { user: { id: string } }[]) {
+  // The app caps groups at 50 members; the bench database lifts the cap to fan out to 1,000.
+  await bench.db.exec('ALTER TABLE public.group_members DISABLE TRIGGER group_members_cap');
+  const { rows } = await bench.db.query<{ id: string }>(
+    `INSERT INTO groups (name, creator_id) VALUES ('bench', $1) RETURNING id`,
+    [members[0]!.user.id],
+  );
+  const groupId = rows[0]!.id;
+  await bench.db.query(
+    `INSERT INTO group_members (group_id, user_id, role)
+     SELECT $1, u, 'member' FROM unnest($2::uuid[]) AS u`,
+    [groupId, members.map((m) => m.user.id)],
+  );
+  return groupId;
+}
+
+async function closeClients(clients: NuvelaClient[]) {
+  for (const client of clients) {
+    for (const channel of client.realtime.getChannels()) await client.removeChannel(channel);
+  }
+}
+
+interface FanOutResult {
+  subscribers: number;
+  inserts: number;
+  median: number;
+  p99: number;
+  lastMedian: number;
+  lastP99: number;
+  checksPerChange: number;
+}
+
+async function fanOut(bench: Bench, subscribers: number): Promise<FanOutResult> {
+  const sessions = await makeUsers(bench, subscribers);
+  const groupId = await makeGroup(bench, sessions);
+  const inserts = INSERTS[subscribers]!;
+  const samples: number[] = [];
+  const lastArrivals: number[] = [];
+  // Arrival times are kept raw: an event may be handled before the insert's own answer is.
+  let arrivals: number[] = [];
+  let expected = '';
+  let allArrived: () => void = () => {};
+
+  const clients = sessions.map((session) => clientOf(bench, session));
+  await Promise.all(
+    clients.map((client) =>
+      subscribe(
+        client.channel(`live_read:${groupId}`).on(
+          'postgres_changes',
+          {
+            event: 'INSERT',
+            schema: 'public',
+            table: 'group_messages',
+            filter: `group_id=eq.${groupId}`,
+          },
+          (change) => {
+            if (change.new.text !== expected) return;
+            arrivals.push(performance.now());
+            if (arrivals.length === subscribers) allArrived();
+          },
+        ),
+      ),
+    ),
+  );
+
+  const checksBefore = bench.counts.rowChecks;
+  for (let i = 0; i < inserts; i++) {
+    expected = `bench ${subscribers} ${i}`;
+    arrivals = [];
+    const done = new Promise<void>((resolve) => (allArrived = resolve));
+    await bench.db.query(
+      'INSERT INTO group_messages (group_id, sender_id, text) VALUES ($1, $2, $3)',
+      [groupId, sessions[0]!.user.id, expected],
+    );
+    const committedAt = performance.now();
+    await withLimit(done, `insert ${i} to reach ${subscribers} subscribers`);
+    const latencies = arrivals.map((at) => Math.max(0, at - committedAt));
+    samples.push(...latencies);
+    lastArrivals.push(Math.max(...latencies));
+  }
+  const checksPerChange = (bench.counts.rowChecks - checksBefore) / inserts;
+  await closeClients(clients);
+
+  samples.sort((a, b) => a - b);
+  lastArrivals.sort((a, b) => a - b);
+  return {
+    subscribers,
+    inserts,
+    median: percentile(samples, 50),
+    p99: percentile(samples, 99),
+    lastMedian: percentile(lastArrivals, 50),
+    lastP99: percentile(lastArrivals, 99),
+    checksPerChange,
+  };
+}
+
+async function roundTrips(bench: Bench) {
+  const [alice, bob] = await makeUsers(bench, 2);
+  const groupId = await makeGroup(bench, [alice!, bob!]);
+  const topic = `typing:${groupId}`;
+  const aliceClient = clientOf(bench, alice);
+  const bobClient = clientOf(bench, bob);
+  let answered: () => void = () => {};
+  const aliceChannel = aliceClient
+    .channel(topic)
+    .on('broadcast', { event: 'typing' }, () => answered());
+  const bobChannel = bobClient.channel(topic).on('broadcast', { event: 'typing' }, (message) => {
+    void bobChannel.send({
+      type: 'broadcast',
+      event: 'typing',
+      payload: { user_id: bob!.user.id, is_typing: message.payload.is_typing },
+    });
+  });
+  await Promise.all([subscribe(aliceChannel), subscribe(bobChannel)]);
+
+  const checksBefore = bench.counts.audienceChecks;
+  const times: number[] = [];
+  for (let i = 0; i < ROUND_TRIPS; i++) {
+    const back = new Promise<void>((resolve) => (answered = resolve));
+    const start = performance.now();
+    await aliceChannel.send({
+      type: 'broadcast',
+      event: 'typing',
+      payload: { user_id: alice!.user.id, user_name: 'alice', is_typing: i % 2 === 0 },
+    });
+    await withLimit(back, `round trip ${i}`);
+    times.push(performance.now() - start);
+  }
+  const checksPerBroadcast = (bench.counts.audienceChecks - checksBefore) / (2 * ROUND_TRIPS);
+  await closeClients([aliceClient, bobClient]);
+  times.sort((a, b) => a - b);
+  return { median: percentile(times, 50), p99: percentile(times, 99), checksPerBroadcast };
+}
+
+async function runOn(label: string, databaseUrl: string | null) {
+  const bench = await startService(databaseUrl);
+  try {
+    console.log(`\n${label}`);
+    console.log('commit → event');
+    console.log(
+      '  subscribers  inserts  median ms  p99 ms  last-subscriber median ms  p99 ms  row checks/change',
+    );
+    for (const subscribers of SUBSCRIBER_COUNTS) {
+      const r = await fanOut(bench, subscribers);
+      console.log(
+        `  ${String(r.subscribers).padStart(11)}  ${String(r.inserts).padStart(7)}  ` +
+          `${ms(r.median).padStart(9)}  ${ms(r.p99).padStart(6)}  ` +
+          `${ms(r.lastMedian).padStart(25)}  ${ms(r.lastP99).padStart(6)}  ` +
+          `${r.checksPerChange.toFixed(2).padStart(17)}`,
+      );
+    }
+    const trips = await roundTrips(bench);
+    console.log(`broadcast round trip (alice → bob → alice, ${ROUND_TRIPS} times)`);
+    console.log(
+      `  median ${ms(trips.median)} ms  p99 ${ms(trips.p99)} ms  ` +
+        `audience checks per broadcast ${trips.checksPerBroadcast.toFixed(2)}`,
+    );
+  } finally {
+    await bench.close();
+  }
+}
+
+async function main() {
+  await runOn('Realtime on PGlite (in memory)', null);
+  const serverUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  if (!serverUrl) return;
+  const database = await serverDatabase(serverUrl);
+  try {
+    await runOn('Realtime on PostgreSQL', database.url);
+  } finally {
+    await database.drop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
