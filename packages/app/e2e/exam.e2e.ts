@@ -131,9 +131,9 @@ describe('taking a test', () => {
       .getByLabel('Strong Password (min 12 chars)', { exact: true })
       .fill('Correct_Horse_9');
     await button(page, 'CREATE ACCOUNT').click();
-    await overlay(page, 'EmailCodeSheet')
-      .getByLabel('Verification code')
-      .fill(await codeFromOutbox(service, email));
+    const codeSheet = overlay(page, 'EmailCodeSheet');
+    await codeSheet.getByText(email).waitFor();
+    await codeSheet.getByLabel('Verification code').fill(await codeFromOutbox(service, email));
     await button(page, 'VERIFY & ENTER').click();
     await onPage(page, 'HomeDashboard').getByText('Welcome back, Meera!').waitFor();
 
@@ -204,6 +204,7 @@ describe('taking a test', () => {
       results.getByText('This score has been flagged', { exact: false }).count(),
     ).resolves.toBe(0);
     await message(page, 'Score report sent to teacher!').waitFor();
+    await settle(page);
     await screenshot(page, 'exam-results');
 
     const { rows } = await service.context.db.query<{ id: string }>(

@@ -7,6 +7,7 @@ import {
   launchBrowser,
   newPhone,
   openApp,
+  PHONE,
   screenshot,
   startApp,
   storeBeforeStart,
@@ -160,5 +161,25 @@ describe('app shell in the browser', () => {
     await expect(
       page.getByRole('button', { name: 'Home', exact: true }).getAttribute('aria-current'),
     ).resolves.toBe('page');
+  });
+
+  it('installs as an app: a manifest named Nuvela and a service worker for the shell', async () => {
+    const installable = await browser.newContext({ viewport: PHONE, serviceWorkers: 'allow' });
+    try {
+      const page = await installable.newPage();
+      await page.goto(service.url);
+      const manifest = await page.evaluate(async () => {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+        return link ? ((await (await fetch(link.href)).json()) as { name: string }) : null;
+      });
+      expect(manifest?.name).toBe('Nuvela');
+      const active = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return registration.active !== null;
+      });
+      expect(active).toBe(true);
+    } finally {
+      await installable.close();
+    }
   });
 });
