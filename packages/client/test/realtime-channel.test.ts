@@ -177,6 +177,48 @@ describe('realtime channels of the client', () => {
     await removeAll(client);
   });
 
+  it('takes an unanswered heartbeat for a dead connection and joins again on a new one', async () => {
+    const HEARTBEAT_MS = 1111;
+    const RETRY_MS = 10;
+    const scheduled: { ms: number; run: () => void; done: boolean }[] = [];
+    const timers: Timers = {
+      setTimeout(run, ms) {
+        const timer = { ms, run, done: false };
+        scheduled.push(timer);
+        return timer;
+      },
+      clearTimeout(timer) {
+        (timer as { done: boolean }).done = true;
+      },
+    };
+    const fire = (ms: number) => {
+      const timer = scheduled.find((t) => t.ms === ms && !t.done)!;
+      timer.done = true;
+      timer.run();
+    };
+    const client = realtimeClientFor(service, world.alice, {
+      timers,
+      heartbeatIntervalMs: HEARTBEAT_MS,
+      timeoutMs: 60_000,
+      backoff: { baseMs: RETRY_MS, maxMs: RETRY_MS },
+      random: () => 1,
+    });
+    const statuses = new Inbox<ChannelStatus>();
+    const before = new Set(service.app.websocketServer.clients);
+    client.channel('alive').subscribe(statuses.push);
+    await statuses.next();
+    const serverSide = [...service.app.websocketServer.clients].find((s) => !before.has(s))!;
+    // The service stops reading this socket, as if the network had gone.
+    serverSide.pause();
+    fire(HEARTBEAT_MS);
+    fire(HEARTBEAT_MS);
+    fire(RETRY_MS);
+    await statuses.atLeast(2);
+    expect(statuses.items).toEqual(['SUBSCRIBED', 'SUBSCRIBED']);
+    serverSide.resume();
+    await removeAll(client);
+  });
+
   it('reconnects with growing, capped waits while the service is unreachable', async () => {
     const delays: number[] = [];
     let fire: (() => void) | null = null;

@@ -91,10 +91,11 @@ export class RealtimeChannel implements SocketChannel {
   /** Leaves the channel for good; resolves once the service confirmed it or could not. */
   async unsubscribe(): Promise<'ok' | 'timed out' | 'error'> {
     if (this.state === 'closed') return 'ok';
-    const wasJoined = this.state === 'joined';
+    // A join may be on its way: the service is told to forget it too.
+    const mayBeJoined = this.state === 'joined' || this.state === 'joining';
     this.state = 'closed';
     let result: 'ok' | 'timed out' | 'error' = 'ok';
-    if (wasJoined) {
+    if (mayBeJoined && this.socket.isReady) {
       result = await this.socket.request({ type: 'leave', id: this.id }).then(
         () => 'ok' as const,
         (error: unknown) => (error instanceof RequestTimeout ? 'timed out' : 'error'),

@@ -92,6 +92,10 @@ export class RealtimeSocket {
     this.timeoutMs = options.timeoutMs ?? 10_000;
   }
 
+  get isReady() {
+    return this.ready;
+  }
+
   add(channel: SocketChannel) {
     this.channels.set(channel.id, channel);
     if (this.ready) channel.rejoin();
@@ -128,9 +132,12 @@ export class RealtimeSocket {
     if (this.ready) this.request({ type: 'access_token', token }).catch(() => {});
   }
 
-  /** Drops the connection and comes back as after any loss (used after a join went unanswered). */
+  /**
+   * Drops the connection at once, without waiting for a close handshake a dead peer would never
+   * answer, and comes back as after any loss (a missed heartbeat, an unanswered join).
+   */
   reconnect() {
-    this.socket?.close(NORMAL_CLOSURE, 'reconnecting');
+    if (this.socket) this.drop(this.socket, 'reconnecting');
   }
 
   private connect() {
@@ -238,10 +245,13 @@ export class RealtimeSocket {
   private disconnect() {
     if (this.reconnectTimer !== null) this.timers.clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
-    const socket = this.socket;
-    if (!socket) return;
-    this.closed(socket);
+    if (this.socket) this.drop(this.socket, 'no channels left');
+  }
+
+  private drop(socket: WebSocketLike, reason: string) {
     socket.onclose = null;
-    socket.close(NORMAL_CLOSURE, 'no channels left');
+    socket.onmessage = null;
+    this.closed(socket);
+    socket.close(NORMAL_CLOSURE, reason);
   }
 }
