@@ -1,28 +1,42 @@
-/** The realtime wire format, as the service defines it: JSON text frames, one reply per ref. */
+/**
+ * The realtime wire format: JSON text frames. Every request from the client carries a `ref`
+ * that the service echoes in exactly one `reply`.
+ */
 
 export type ChangeOp = 'INSERT' | 'UPDATE' | 'DELETE';
 export type ChangeEvent = ChangeOp | '*';
 
 export interface ChangeListenerRequest {
+  /** Chosen by the client; echoed in every change message meant for this listener. */
   id: number;
   event: ChangeEvent;
   schema: string;
   table: string;
+  /** "column=eq.value" */
   filter?: string;
 }
 
-export type ClientRequest =
-  | { type: 'access_token'; token: string | null }
+export type ClientMessage =
+  | { type: 'access_token'; ref: string; token: string | null }
   | {
       type: 'join';
+      ref: string;
+      /** The client's id for this subscription, unique on its socket. */
       id: string;
       topic: string;
       changes: ChangeListenerRequest[];
+      /** Whether the channel listens to broadcasts. */
       broadcast: boolean;
     }
-  | { type: 'leave'; id: string }
-  | { type: 'broadcast'; id: string; event: string; payload: Record<string, unknown> }
-  | { type: 'heartbeat' };
+  | { type: 'leave'; ref: string; id: string }
+  | {
+      type: 'broadcast';
+      ref: string;
+      id: string;
+      event: string;
+      payload: Record<string, unknown>;
+    }
+  | { type: 'heartbeat'; ref: string };
 
 /** What a change listener receives. `new` and `old` are empty objects when absent. */
 export interface ChangePayload<Row = Record<string, unknown>> {
@@ -42,11 +56,18 @@ export type ServerMessage =
       status: 'error';
       code: string;
       message: string;
+      /** The HTTP status the same refusal would carry. */
       httpStatus: number;
     }
   | { type: 'change'; id: string; listeners: number[]; payload: ChangePayload }
   | { type: 'broadcast'; id: string; event: string; payload: Record<string, unknown> }
+  /** Not tied to a request: a refused or expired access token, an unreadable frame. */
   | { type: 'error'; code: string; message: string };
+
+type WithoutRef<T> = T extends unknown ? Omit<T, 'ref'> : never;
+
+/** A request before the socket gives it its `ref`. */
+export type ClientRequest = WithoutRef<ClientMessage>;
 
 export function parseServerMessage(data: unknown): ServerMessage | null {
   if (typeof data !== 'string') return null;

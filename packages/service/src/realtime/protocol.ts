@@ -1,67 +1,12 @@
-/**
- * The realtime wire format: JSON text frames. Every request from the client carries a `ref`
- * that the service echoes in exactly one `reply`.
- */
-
-export type ChangeOp = 'INSERT' | 'UPDATE' | 'DELETE';
-export type ChangeEvent = ChangeOp | '*';
-
-export interface ChangeListenerRequest {
-  /** Chosen by the client; echoed in every change message meant for this listener. */
-  id: number;
-  event: ChangeEvent;
-  schema: string;
-  table: string;
-  /** "column=eq.value" */
-  filter?: string;
-}
-
-export type ClientMessage =
-  | { type: 'access_token'; ref: string; token: string | null }
-  | {
-      type: 'join';
-      ref: string;
-      /** The client's id for this subscription, unique on its socket. */
-      id: string;
-      topic: string;
-      changes: ChangeListenerRequest[];
-      /** Whether the channel listens to broadcasts. */
-      broadcast: boolean;
-    }
-  | { type: 'leave'; ref: string; id: string }
-  | {
-      type: 'broadcast';
-      ref: string;
-      id: string;
-      event: string;
-      payload: Record<string, unknown>;
-    }
-  | { type: 'heartbeat'; ref: string };
-
-export interface ChangePayload {
-  eventType: ChangeOp;
-  schema: 'public';
-  table: string;
-  new: Record<string, unknown>;
-  old: Record<string, unknown>;
-  commit_timestamp: string;
-}
-
-export type ServerMessage =
-  | { type: 'reply'; ref: string; status: 'ok' }
-  | {
-      type: 'reply';
-      ref: string;
-      status: 'error';
-      code: string;
-      message: string;
-      /** The HTTP status the same refusal would carry. */
-      httpStatus: number;
-    }
-  | { type: 'change'; id: string; listeners: number[]; payload: ChangePayload }
-  | { type: 'broadcast'; id: string; event: string; payload: Record<string, unknown> }
-  /** Not tied to a request: a refused or expired access token, an unreadable frame. */
-  | { type: 'error'; code: string; message: string };
+export type {
+  ChangeEvent,
+  ChangeListenerRequest,
+  ChangeOp,
+  ChangePayload,
+  ClientMessage,
+  ServerMessage,
+} from '@nuvela/client/wire';
+import type { ChangeEvent, ChangeListenerRequest, ClientMessage } from '@nuvela/client/wire';
 
 export const LIMITS = {
   topicLength: 200,

@@ -1,0 +1,11 @@
+/** The wire formats the service speaks, shared with it so that both sides read one definition. */
+export type { Action, Filter, OrderTerm, QueryRequest, Scalar } from './rest/query';
+export type {
+  ChangeEvent,
+  ChangeListenerRequest,
+  ChangeOp,
+  ChangePayload,
+  ClientMessage,
+  ClientRequest,
+  ServerMessage,
+} from './realtime/protocol';
