@@ -8,7 +8,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
+import { createServerDatabase } from '../test/support/service';
 import { WebSocket } from 'ws';
 import {
   createClient,
@@ -62,25 +62,6 @@ function withLimit<T>(promise: Promise<T>, what: string): Promise<T> {
     timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), WAIT_LIMIT_MS);
   });
   return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
-}
-
-async function serverDatabase(serverUrl: string) {
-  const name = `nuvela_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: serverUrl });
-      await client.connect();
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await client.end();
-    },
-  };
 }
 
 async function startService(databaseUrl: string | null) {
@@ -305,7 +286,7 @@ async function main() {
   await runOn('Realtime on PGlite (in memory)', null);
   const serverUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
   if (!serverUrl) return;
-  const database = await serverDatabase(serverUrl);
+  const database = await createServerDatabase(serverUrl);
   try {
     await runOn('Realtime on PostgreSQL', database.url);
   } finally {
