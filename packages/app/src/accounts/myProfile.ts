@@ -6,6 +6,7 @@ import {
   type ThemePreset,
 } from '../app/appearance/colors';
 import { logFailure, type DebugLog } from '../app/debugLog';
+import type { ProfileRow } from '../backend/records';
 import type { ScreenScope } from '../app/scope';
 import { ScreenState } from '../app/screenState';
 import type { CropSettings, ImagePicker } from '../platform/imagePicker';
@@ -109,14 +110,6 @@ interface CurrentUser {
   readonly email: string;
 }
 
-type ProfileRow = {
-  readonly full_name?: string | null;
-  readonly username?: string | null;
-  readonly gender?: string | null;
-  readonly bio?: string | null;
-  readonly avatar_url?: string | null;
-};
-
 /**
  * The signed-in user's own profile: picture, name, bio, gender, e-mail, the app's colour
  * preset and account deletion. Call `load` once when the screen opens.
@@ -194,7 +187,7 @@ export class MyProfileScreen extends ScreenState<MyProfileState> {
     const bio = input.trim();
     this.update({ loading: true });
     try {
-      await client.from('profiles').update({ bio }).eq('id', user.id);
+      await client.from<ProfileRow>('profiles').update({ bio }).eq('id', user.id);
       if (!scope.alive) return;
       this.update({ bio: bio === '' ? DEFAULT_MY_BIO : bio });
     } catch {
@@ -235,7 +228,7 @@ export class MyProfileScreen extends ScreenState<MyProfileState> {
         contentType: 'image/jpeg',
       });
       const url = `${bucket.getPublicUrl(path).publicUrl}?v=${now()}`;
-      await client.from('profiles').update({ avatar_url: url }).eq('id', user.id);
+      await client.from<ProfileRow>('profiles').update({ avatar_url: url }).eq('id', user.id);
       if (!scope.alive) return;
       this.update({ avatarUrl: url });
     } catch (error) {
@@ -263,7 +256,7 @@ export class MyProfileScreen extends ScreenState<MyProfileState> {
     this.update({ uploading: true });
     try {
       await client.storage.from(AVATARS_BUCKET).remove([profilePicturePath(user.id)]);
-      await client.from('profiles').update({ avatar_url: null }).eq('id', user.id);
+      await client.from<ProfileRow>('profiles').update({ avatar_url: null }).eq('id', user.id);
       if (!scope.alive) return;
       this.update({ avatarUrl: null });
     } catch (error) {
