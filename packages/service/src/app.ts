@@ -20,6 +20,7 @@ import { registerMessageExpiry } from './expiry/messageExpiry';
 import { registerAdminEndpoint } from './admin/endpoint';
 import { loadStarterBank } from './seed/starterBank';
 import { registerRealtime } from './realtime/register';
+import { registerWebApp } from './webapp';
 import { registerStorage } from './storage';
 import { registerAvatars } from './avatars';
 
@@ -71,6 +72,7 @@ export async function buildApp(options: BuildOptions): Promise<Service> {
   registerAuth(app, tokens);
   registerHealthRoute(app);
   await registerRealtime(app, context);
+  await registerWebApp(app, context);
   await registerAccounts(app, context);
   await registerStorage(app, context);
   registerAvatars(app);
