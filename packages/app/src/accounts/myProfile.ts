@@ -117,7 +117,6 @@ interface CurrentUser {
 export class MyProfileScreen extends ScreenState<MyProfileState> {
   readonly #deps: MyProfileDeps;
   #user: CurrentUser | null = null;
-  #picking = false;
   #cropping: AbortController | null = null;
 
   constructor(deps: MyProfileDeps) {
@@ -204,20 +203,24 @@ export class MyProfileScreen extends ScreenState<MyProfileState> {
   async changePicture(): Promise<void> {
     const { client, scope, imagePicker, theme, now, messages } = this.#deps;
     const user = this.#user;
-    if (user === null || imagePicker === undefined || this.state.uploading || this.#picking) return;
-    this.#picking = true;
+    if (user === null || imagePicker === undefined || this.state.uploading) return;
+    // No guard against a second tap while the gallery is open: a browser that never reports a
+    // closed file chooser would otherwise lock the picture for good.
+    const picked = await imagePicker.pickImage(PICK_OPTIONS);
+    if (picked === null || !scope.alive) return;
+    const cropping = new AbortController();
+    this.#cropping = cropping;
     let cropped;
     try {
-      const picked = await imagePicker.pickImage(PICK_OPTIONS);
-      if (picked === null || !scope.alive) return;
-      this.#cropping = new AbortController();
-      const settings = cropSettings(theme.accent.get());
-      cropped = await imagePicker.cropImage(picked, settings, this.#cropping.signal);
-      if (cropped === null || !scope.alive) return;
+      cropped = await imagePicker.cropImage(
+        picked,
+        cropSettings(theme.accent.get()),
+        cropping.signal,
+      );
     } finally {
-      this.#picking = false;
-      this.#cropping = null;
+      if (this.#cropping === cropping) this.#cropping = null;
     }
+    if (cropped === null || !scope.alive) return;
     this.update({ uploading: true });
     try {
       const path = profilePicturePath(user.id);
