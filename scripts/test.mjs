@@ -1,6 +1,6 @@
-// Runs every test suite: unit and integration tests on PGlite, the service's tests again on a
-// PostgreSQL server when TEST_DATABASE_URL is set, then the browser tests. Ends with one
-// "N passed, N failed" line over all runs.
+// Runs every test suite: unit and integration tests on PGlite, all of them again on a PostgreSQL
+// server when TEST_DATABASE_URL is set (every project talks to the real service), then the
+// browser tests. Ends with one "N passed, N failed" line over all runs.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -36,7 +36,7 @@ function vitest(label, args, env) {
 const { TEST_DATABASE_URL, ...embeddedEnv } = process.env;
 vitest('pglite', [], embeddedEnv);
 if (TEST_DATABASE_URL) {
-  vitest('postgres', ['--project', 'service', '--project', 'client'], process.env);
+  vitest('postgres', [], process.env);
 }
 if (existsSync('vitest.e2e.config.ts')) {
   vitest('browser', ['--config', 'vitest.e2e.config.ts'], embeddedEnv);
