@@ -22,11 +22,9 @@ export function registerErrorHandler(app: FastifyInstance) {
     return reply.status(500).send({ message: 'Internal server error', code: 'internal_error' });
   });
   app.setNotFoundHandler((request, reply) =>
-    reply
-      .status(404)
-      .send({
-        message: `No route for ${request.method} ${request.url.split('?')[0]}`,
-        code: 'not_found',
-      }),
+    reply.status(404).send({
+      message: `No route for ${request.method} ${request.url.split('?')[0]}`,
+      code: 'not_found',
+    }),
   );
 }
