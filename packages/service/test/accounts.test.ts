@@ -266,6 +266,20 @@ describe('refresh tokens', () => {
     expect((await currentUser(rotated.access_token)).status).toBe(401);
   });
 
+  it('ends the whole session when a token replaced two rotations ago comes back', async () => {
+    const user = await createTestUser(service);
+    let session = user.session as { access_token: string; refresh_token: string };
+    for (let rotation = 0; rotation < 2; rotation++) {
+      session = (await refresh(session.refresh_token)).body.session as typeof session;
+    }
+    expect(await refresh(user.session.refresh_token)).toMatchObject({
+      status: 401,
+      body: { code: 'refresh_token_reused' },
+    });
+    expect((await refresh(session.refresh_token)).status).toBe(401);
+    expect((await currentUser(session.access_token)).status).toBe(401);
+  });
+
   it('refuses an unknown refresh token', async () => {
     expect(await refresh('not-a-token')).toMatchObject({
       status: 401,

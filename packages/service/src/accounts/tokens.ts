@@ -104,12 +104,19 @@ export class SessionTokens {
     const presented = hashToken(refreshToken);
     const next = newRefreshToken();
     const { rows } = await this.db.query<RotatedRow>(
-      `UPDATE auth.sessions s
-          SET previous_token_hash = s.refresh_token_hash, refresh_token_hash = $2,
-              refresh_token_sealed = $3, rotated_at = $4
-         FROM auth.users u
-        WHERE s.refresh_token_hash = $1 AND s.revoked_at IS NULL AND u.id = s.user_id
-    RETURNING s.id, u.id AS user_id, u.email`,
+      `WITH rotated AS (
+         UPDATE auth.sessions s
+            SET previous_token_hash = s.refresh_token_hash, refresh_token_hash = $2,
+                refresh_token_sealed = $3, rotated_at = $4
+           FROM auth.users u
+          WHERE s.refresh_token_hash = $1 AND s.revoked_at IS NULL AND u.id = s.user_id
+      RETURNING s.id, u.id AS user_id, u.email
+       ), spent AS (
+         INSERT INTO auth.spent_refresh_tokens (token_hash, session_id, spent_at)
+         SELECT $1, id, $4 FROM rotated
+         ON CONFLICT (token_hash) DO NOTHING
+       )
+       SELECT id, user_id, email FROM rotated`,
       [presented, hashToken(next), this.sealer.seal(next), new Date(this.clock()).toISOString()],
     );
     const rotated = rows[0];
@@ -125,7 +132,7 @@ export class SessionTokens {
       [presentedHash],
     );
     const replaced = rows[0];
-    if (!replaced) throw ERRORS.unauthorized('Invalid refresh token', 'invalid_refresh_token');
+    if (!replaced) return this.refuseSpent(presentedHash);
     const withinGrace =
       replaced.rotated_at !== null &&
       this.clock() - Date.parse(replaced.rotated_at) <= REFRESH_REUSE_GRACE_MS;
@@ -135,10 +142,21 @@ export class SessionTokens {
         : null;
     if (current) return this.sessionFor(userOf(replaced), replaced.id, current);
     await this.revoke(replaced.id);
-    throw ERRORS.unauthorized(
-      'Refresh token already used; the session has been ended',
-      'refresh_token_reused',
+    throw reusedError();
+  }
+
+  /** A token given up in an earlier rotation was copied: its session ends. */
+  private async refuseSpent(presentedHash: string): Promise<never> {
+    const { rows } = await this.db.query<{ session_id: string }>(
+      `SELECT t.session_id FROM auth.spent_refresh_tokens t
+         JOIN auth.sessions s ON s.id = t.session_id
+        WHERE t.token_hash = $1 AND s.revoked_at IS NULL`,
+      [presentedHash],
     );
+    const spent = rows[0];
+    if (!spent) throw ERRORS.unauthorized('Invalid refresh token', 'invalid_refresh_token');
+    await this.revoke(spent.session_id);
+    throw reusedError();
   }
 
   async sessionFor(
@@ -214,7 +232,11 @@ export class SessionTokens {
   /** Ends a session everywhere; safe to call for a session that is already gone. */
   async revoke(sessionId: string, db: Queryable = this.db) {
     await db.query(
-      'UPDATE auth.sessions SET revoked_at = now() WHERE id = $1 AND revoked_at IS NULL',
+      `WITH ended AS (
+         UPDATE auth.sessions SET revoked_at = now() WHERE id = $1 AND revoked_at IS NULL
+      RETURNING id
+       )
+       DELETE FROM auth.spent_refresh_tokens WHERE session_id IN (SELECT id FROM ended)`,
       [sessionId],
     );
     this.forget(sessionId);
@@ -225,5 +247,11 @@ export class SessionTokens {
     this.events.emit('revoked', sessionId);
   }
 }
+
+const reusedError = () =>
+  ERRORS.unauthorized(
+    'Refresh token already used; the session has been ended',
+    'refresh_token_reused',
+  );
 
 const userOf = (row: RotatedRow): SessionUser => ({ id: row.user_id, email: row.email });
