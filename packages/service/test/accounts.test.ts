@@ -222,6 +222,14 @@ describe('sign-in', () => {
     });
   });
 
+  it.each([
+    ['sign-in', () => signIn('a\u0000b@example.test')],
+    ['a code', () => verify('a\u0000b@example.test', '123456')],
+    ['a resend', () => post('/auth/resend', { email: 'a\u0000b@example.test', type: 'signup' })],
+  ])('answers %s for an address holding a NUL character with a 400', async (_label, run) => {
+    expect((await run()).status).toBe(400);
+  });
+
   it('finds the account whatever the case of the address', async () => {
     const user = await createTestUser(service);
     expect((await signIn(` ${user.email.toUpperCase()}`, user.password)).status).toBe(200);

@@ -341,6 +341,18 @@ describe('hostile input', () => {
       'invalid input syntax for type uuid',
     ],
     [
+      'a NUL character in a filter value',
+      () => client.from('profiles').select().eq('username', 'a\u0000b'),
+      400,
+      'invalid byte sequence',
+    ],
+    [
+      'a NUL character in a written value',
+      () => client.from('crash_reports').insert({ message: 'a\u0000b' }),
+      400,
+      'invalid byte sequence',
+    ],
+    [
       'a filter on a JSON column',
       () => client.from('group_messages').select().eq('reactions', '{}'),
       400,

@@ -43,6 +43,8 @@ const SQLSTATE_STATUS: Record<string, { status: number; code: string }> = {
   '22007': { status: 400, code: 'invalid_datetime_format' },
   '22008': { status: 400, code: 'datetime_field_overflow' },
   '22004': { status: 400, code: 'null_value_not_allowed' },
+  // A NUL character in any text a caller sends: PostgreSQL cannot store it.
+  '22021': { status: 400, code: 'invalid_byte_sequence' },
   P0001: { status: 400, code: 'raise_exception' },
 };
 
