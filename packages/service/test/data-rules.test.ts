@@ -224,6 +224,27 @@ describe('groups', () => {
     await createGroup(developer, true);
   });
 
+  it('keeps a student to one ordinary group when he creates two before taking either', async () => {
+    const [student, developer] = [await person(), await person('developer')];
+    const draft = (owner: Person) =>
+      owner.client
+        .from('groups')
+        .insert({ name: 'Draft', description: 'x', creator_id: owner.user.id })
+        .select('id')
+        .single()
+        .then((row) => row.id as string);
+    const takeAsAdmin = (owner: Person, group: string) =>
+      owner.client
+        .from('group_members')
+        .insert({ group_id: group, user_id: owner.user.id, role: 'admin' });
+    const [first, second] = [await draft(student), await draft(student)];
+    await takeAsAdmin(student, first);
+    expect((await rejection(takeAsAdmin(student, second))).status).toBe(403);
+    const [own, more] = [await draft(developer), await draft(developer)];
+    await takeAsAdmin(developer, own);
+    await takeAsAdmin(developer, more);
+  });
+
   it('lets a joiner of an ordinary group in without the one-group rule', async () => {
     const [a, b, joiner] = [await person(), await person(), await person()];
     for (const owner of [a, b]) {

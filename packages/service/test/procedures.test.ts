@@ -233,13 +233,13 @@ describe('delete_my_account', () => {
     await other.client
       .from('group_bans')
       .insert({ group_id: lonely, user_id: leaving.user.id, banned_by: other.user.id });
+    // A second ordinary group of his own, beyond what the one-group rule lets a student make.
     const own = await service.context.db.query<{ id: string }>(
-      `INSERT INTO public.groups (name, creator_id) VALUES ('Alone', $1) RETURNING id`,
+      `WITH g AS (INSERT INTO public.groups (name, creator_id) VALUES ('Alone', $1) RETURNING id)
+       INSERT INTO public.group_members (group_id, user_id, role)
+       SELECT id, $1, 'admin' FROM g RETURNING group_id AS id`,
       [leaving.user.id],
     );
-    await leaving.client
-      .from('group_members')
-      .insert({ group_id: own.rows[0]!.id, user_id: leaving.user.id, role: 'admin' });
 
     const request = await friend.client
       .from('friendships')
