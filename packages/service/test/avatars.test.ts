@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AVATAR_RENDERS_PER_MINUTE } from '../src/avatars';
 import { startTestService, type TestService } from './support/service';
 
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -64,5 +65,30 @@ describe('generated avatars', () => {
     const response = await avatar(query);
     expect(response.status).toBe(400);
     expect(await response.json()).toMatchObject({ code: 'invalid_avatar_query' });
+  });
+});
+
+describe('generated avatars for one address', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service.close());
+
+  const avatar = (seed: string) =>
+    fetch(`${service.url}/9.x/open-peeps/png?seed=${seed}&backgroundColor=transparent`);
+
+  it('holds back drawing too many new pictures, and still serves drawn ones', async () => {
+    const seeds = Array.from({ length: AVATAR_RENDERS_PER_MINUTE }, (_, i) => `crowd${i}`);
+    for (let start = 0; start < seeds.length; start += 50) {
+      const batch = seeds.slice(start, start + 50);
+      const statuses = await Promise.all(batch.map(async (seed) => (await avatar(seed)).status));
+      expect(statuses.every((status) => status === 200)).toBe(true);
+    }
+    const refused = await avatar('one-too-many');
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await refused.json()).toMatchObject({ code: 'over_request_rate_limit' });
+    expect((await avatar('crowd0')).status).toBe(200);
   });
 });

@@ -10,6 +10,8 @@ export interface RenderedAvatar {
 
 const DEFAULT_MAX_BYTES = 32 * 1024 * 1024;
 
+const keyOf = (request: AvatarRequest) => JSON.stringify([request.seed, request.background]);
+
 /**
  * Rendered avatars by seed and background, bounded by their total size. Requests for one picture
  * that arrive while it is being drawn share that one rendering.
@@ -29,9 +31,13 @@ export class AvatarCache {
     });
   }
 
+  /** Whether the picture is drawn already (one being drawn right now does not count). */
+  has(request: AvatarRequest): boolean {
+    return this.cache.has(keyOf(request));
+  }
+
   async get(request: AvatarRequest): Promise<RenderedAvatar> {
-    const key = JSON.stringify([request.seed, request.background]);
-    const avatar = await this.cache.fetch(key, { context: request });
+    const avatar = await this.cache.fetch(keyOf(request), { context: request });
     if (!avatar) throw new Error('avatar rendering gave nothing');
     return avatar;
   }
