@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CODE_WRONG_TRIES_PER_DAY } from '../src/accounts/codes';
 import { latestCode, readOutbox } from './support/outbox';
 import { createTestUser, startTestService, type TestService } from './support/service';
 
@@ -121,6 +122,23 @@ describe('sign-up with an e-mail code', () => {
 
     await verify(unlucky, wrongCode(codes[1]!));
     expect(await verify(unlucky, codes[1]!)).toMatchObject({ status: 400, body: INVALID_CODE });
+  });
+
+  it('counts wrong tries across resent codes, so guessing cannot go on a day long', async () => {
+    const email = newEmail();
+    await signUp(email);
+    for (let code = 0; code < CODE_WRONG_TRIES_PER_DAY / 5; code++) {
+      const live = await latestCode(service, email);
+      for (let attempt = 0; attempt < 5; attempt++) await verify(email, wrongCode(live));
+      advance(60_000);
+      expect((await post('/auth/resend', { email, type: 'signup' })).status).toBe(200);
+    }
+    const fresh = await latestCode(service, email);
+    expect(await verify(email, fresh)).toMatchObject({ status: 400, body: INVALID_CODE });
+
+    advance(24 * 60 * 60_000);
+    expect((await post('/auth/resend', { email, type: 'signup' })).status).toBe(200);
+    expect((await verify(email, await latestCode(service, email))).status).toBe(200);
   });
 
   it('lets a code expire after 15 minutes', async () => {

@@ -4,13 +4,18 @@ import type { Queryable } from '../internal/db/database';
 export const CODE_LIFETIME_MS = 15 * 60_000;
 export const CODE_MAX_FAILED_ATTEMPTS = 5;
 export const CODE_RESEND_INTERVAL_MS = 60_000;
+export const CODE_WRONG_TRIES_PER_DAY = 20;
 
 export type CodePurpose = 'signup';
+
+const FAILURE_WINDOW_MS = 24 * 60 * 60_000;
 
 interface CodeRow {
   code_hash: string;
   expires_at: string;
   failed_attempts: number;
+  recent_failures: number;
+  failures_since: string | null;
 }
 
 /**
@@ -70,23 +75,32 @@ export class EmailCodes {
 
   /**
    * True when the code is the live one; it is then used up. A wrong try is counted, and the
-   * last allowed wrong try kills the code, so that even the right code fails afterwards.
+   * last allowed wrong try kills the code, so that even the right code fails afterwards. Wrong
+   * tries are also counted across codes for a day; once that count is spent, no code works.
    */
   async consume(tx: Queryable, userId: string, purpose: CodePurpose, code: string) {
     const { rows } = await tx.query<CodeRow>(
-      `SELECT code_hash, expires_at, failed_attempts FROM auth.email_codes
-        WHERE user_id = $1 AND purpose = $2 FOR UPDATE`,
+      `SELECT code_hash, expires_at, failed_attempts, recent_failures, failures_since
+         FROM auth.email_codes WHERE user_id = $1 AND purpose = $2 FOR UPDATE`,
       [userId, purpose],
     );
     const row = rows[0];
     if (!row) return false;
+    const now = this.clock();
+    const windowStart =
+      row.failures_since && now - Date.parse(row.failures_since) < FAILURE_WINDOW_MS
+        ? row.failures_since
+        : null;
+    const recentFailures = windowStart ? row.recent_failures : 0;
+    if (recentFailures >= CODE_WRONG_TRIES_PER_DAY) return false;
     if (row.failed_attempts >= CODE_MAX_FAILED_ATTEMPTS) return false;
-    if (this.clock() >= Date.parse(row.expires_at)) return false;
+    if (now >= Date.parse(row.expires_at)) return false;
     if (!sameHex(this.hash(userId, purpose, code), row.code_hash)) {
       await tx.query(
-        `UPDATE auth.email_codes SET failed_attempts = failed_attempts + 1
+        `UPDATE auth.email_codes
+            SET failed_attempts = failed_attempts + 1, recent_failures = $3, failures_since = $4
           WHERE user_id = $1 AND purpose = $2`,
-        [userId, purpose],
+        [userId, purpose, recentFailures + 1, windowStart ?? new Date(now).toISOString()],
       );
       return false;
     }
