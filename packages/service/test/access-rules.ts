@@ -212,6 +212,13 @@ export const ACCESS_RULES: AccessCase[] = [
     expect: 'denied',
   },
   {
+    actor: 'anon',
+    table: 'friendships',
+    op: 'insert',
+    values: { requester_id: '@stranger', receiver_id: '@friend', status: 'pending' },
+    expect: 'denied',
+  },
+  {
     actor: 'stranger',
     table: 'friendships',
     op: 'insert',
@@ -294,6 +301,13 @@ export const ACCESS_RULES: AccessCase[] = [
     expect: 'hidden',
   },
   {
+    actor: 'anon',
+    table: 'private_messages',
+    op: 'select',
+    where: { id: '#ownerFriendMessage' },
+    expect: 'denied',
+  },
+  {
     actor: 'owner',
     table: 'private_messages',
     op: 'insert',
@@ -319,6 +333,13 @@ export const ACCESS_RULES: AccessCase[] = [
     table: 'private_messages',
     op: 'insert',
     values: pm('owner', 'friend', { is_read: true }),
+    expect: 'denied',
+  },
+  {
+    actor: 'owner',
+    table: 'private_messages',
+    op: 'insert',
+    values: pm('owner', 'friend', { created_at: '2020-01-01T00:00:00Z' }),
     expect: 'denied',
   },
   {
@@ -374,6 +395,14 @@ export const ACCESS_RULES: AccessCase[] = [
     expect: 'allowed',
   },
   {
+    actor: 'friend',
+    table: 'private_messages',
+    op: 'update',
+    where: { id: '#ownerFriendMessage' },
+    values: { reactions: { '@owner': '😂' } },
+    expect: 'no effect',
+  },
+  {
     actor: 'stranger',
     table: 'private_messages',
     op: 'update',
@@ -425,6 +454,13 @@ export const ACCESS_RULES: AccessCase[] = [
     table: 'groups',
     op: 'insert',
     values: { name: 'Mine', creator_id: '@owner' },
+    expect: 'denied',
+  },
+  {
+    actor: 'stranger',
+    table: 'groups',
+    op: 'insert',
+    values: { id: '#G', name: 'Mine', creator_id: '@stranger' },
     expect: 'denied',
   },
   {
@@ -523,6 +559,13 @@ export const ACCESS_RULES: AccessCase[] = [
     expect: 'hidden',
   },
   {
+    actor: 'banned',
+    table: 'group_members',
+    op: 'select',
+    where: { group_id: '#G', user_id: '@admin' },
+    expect: 'hidden',
+  },
+  {
     actor: 'stranger',
     table: 'group_members',
     op: 'insert',
@@ -601,6 +644,30 @@ export const ACCESS_RULES: AccessCase[] = [
     table: 'group_members',
     op: 'upsert',
     values: { group_id: '#G', user_id: '@stranger', role: 'member' },
+    onConflict: 'group_id,user_id',
+    expect: 'denied',
+  },
+  {
+    actor: 'pending',
+    table: 'group_members',
+    op: 'upsert',
+    values: { group_id: '#T', user_id: '@pending', role: 'member' },
+    onConflict: 'group_id,user_id',
+    expect: 'denied',
+  },
+  {
+    actor: 'member',
+    table: 'group_members',
+    op: 'upsert',
+    values: { group_id: '#G', user_id: '@member', role: 'admin' },
+    onConflict: 'group_id,user_id',
+    expect: 'denied',
+  },
+  {
+    actor: 'admin',
+    table: 'group_members',
+    op: 'upsert',
+    values: { group_id: '#T', user_id: '@stranger', role: 'member' },
     onConflict: 'group_id,user_id',
     expect: 'denied',
   },
@@ -761,6 +828,13 @@ export const ACCESS_RULES: AccessCase[] = [
     table: 'group_bans',
     op: 'insert',
     values: { group_id: '#G', user_id: '@admin', banned_by: '@admin' },
+    expect: 'denied',
+  },
+  {
+    actor: 'admin',
+    table: 'group_bans',
+    op: 'insert',
+    values: { group_id: '#T', user_id: '@member', banned_by: '@admin' },
     expect: 'denied',
   },
   {
@@ -932,6 +1006,13 @@ export const ACCESS_RULES: AccessCase[] = [
     op: 'select',
     where: { id: '#ownerAlert' },
     expect: 'hidden',
+  },
+  {
+    actor: 'anon',
+    table: 'notifications',
+    op: 'select',
+    where: { id: '#ownerAlert' },
+    expect: 'denied',
   },
   {
     actor: 'owner',
