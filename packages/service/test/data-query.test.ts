@@ -197,6 +197,22 @@ describe('writing', () => {
     });
   });
 
+  it('changes nothing when a write asked for one row would touch several', async () => {
+    for (const other of others) {
+      await clientFor(service, other)
+        .from('friendships')
+        .insert({ requester_id: other.id, receiver_id: me.id, status: 'pending' });
+    }
+    const error = await rejection(
+      client.from('friendships').delete().eq('receiver_id', me.id).select('id').single(),
+    );
+    expect(error.status).toBe(406);
+    expect(await client.from('friendships').select('id').eq('receiver_id', me.id)).toHaveLength(
+      others.length,
+    );
+    await client.from('friendships').delete().eq('receiver_id', me.id);
+  });
+
   it('upserts on the primary key by default', async () => {
     const group = await client.from('groups').select('id').eq('creator_id', me.id).single();
     const rows = await client

@@ -36,12 +36,14 @@ export function registerDataApi(app: FastifyInstance, context: ServiceContext) {
   app.post('/rest/query', async (request, reply) => {
     const query = readQueryRequest(request.body);
     const statement: Statement = buildStatement(await schema.get(), query);
-    const rows = await run(request.auth, async (tx) => {
-      const result = await tx.query<Record<string, unknown>>(statement.sql, statement.params);
-      return result.rows;
+    // The row count is judged inside the transaction, so that a refused write is undone.
+    const data = await run(request.auth, async (tx) => {
+      const { rows } = await tx.query<Record<string, unknown>>(statement.sql, statement.params);
+      const shape = statement.shape;
+      return shape
+        ? pickCardinality(rows.map((row) => normalizeRow(row, shape)), query.cardinality)
+        : null;
     });
-    const shape = statement.shape;
-    const data = shape ? pickCardinality(rows.map((row) => normalizeRow(row, shape)), query.cardinality) : null;
     return reply.type('application/json').send(JSON.stringify(data));
   });
 
