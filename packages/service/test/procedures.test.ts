@@ -75,6 +75,31 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
+describe('the procedures on offer', () => {
+  let own: TestService;
+  beforeAll(async () => {
+    own = await startTestService();
+    // Such as an extension's functions, or one added without its grant: everybody may run them.
+    await own.context.db.exec(
+      `CREATE FUNCTION public.open_to_everyone() RETURNS integer LANGUAGE sql AS 'SELECT 1';
+       CREATE FUNCTION public.granted_to_callers() RETURNS integer LANGUAGE sql AS 'SELECT 2';
+       REVOKE ALL ON FUNCTION public.granted_to_callers() FROM PUBLIC;
+       GRANT EXECUTE ON FUNCTION public.granted_to_callers() TO nuvela_authenticated;`,
+    );
+  });
+  afterAll(() => own.close());
+
+  it('are the functions granted to the request roles, not every function anyone may run', async () => {
+    const user = await createTestUser(own);
+    const client = clientFor(own, user);
+    expect(await rejection(client.rpc('open_to_everyone'))).toMatchObject({
+      status: 404,
+      message: 'Unknown procedure "open_to_everyone"',
+    });
+    expect(await client.rpc('granted_to_callers')).toBe(2);
+  });
+});
+
 describe('get_secure_questions', () => {
   it('returns every question of the named chapters, and only those', async () => {
     const { client } = await person();

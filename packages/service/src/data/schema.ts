@@ -67,6 +67,8 @@ const KEYS_SQL = `
   WHERE n.nspname = 'public' AND con.contype IN ('p', 'f')
   ORDER BY con.conname`;
 
+// A procedure is offered only when granted for calls on purpose: a function that everybody may
+// run (an extension's, say, or one added without its grant) is no part of the API.
 const PROCEDURES_SQL = `
   SELECT p.proname::text AS name,
          coalesce(p.proargnames, '{}') AS arg_names,
@@ -79,6 +81,10 @@ const PROCEDURES_SQL = `
   WHERE n.nspname = 'public' AND p.prokind = 'f' AND NOT p.proretset
     AND p.prorettype NOT IN ('trigger'::regtype, 'event_trigger'::regtype)
     AND p.proallargtypes IS NULL
+    AND NOT EXISTS (
+      SELECT 1 FROM aclexplode(coalesce(p.proacl, acldefault('f', p.proowner))) AS acl
+      WHERE acl.grantee = 0 AND acl.privilege_type = 'EXECUTE'
+    )
   ORDER BY p.proname`;
 
 interface ColumnRow {
