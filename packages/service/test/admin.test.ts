@@ -157,6 +157,7 @@ describe('the admin command', () => {
     ['no secret', {}, 401],
     ['a wrong secret', { [ADMIN_SECRET_HEADER]: 'guess' }, 401],
     ['a request relayed by a proxy', { 'x-forwarded-for': '203.0.113.9' }, 403],
+    ['a request relayed with only X-Real-IP', { 'x-real-ip': '203.0.113.9' }, 403],
   ])('refuses %s at the endpoint', async (_label, headers, status) => {
     const secret = (
       JSON.parse(await readFile(path.join(dataDir, 'secrets.json'), 'utf8')) as {

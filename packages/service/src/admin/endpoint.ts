@@ -17,6 +17,8 @@ export interface RunningService {
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+/** A reverse proxy on this machine makes every caller look local; what it adds gives it away. */
+const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
 
 function sameSecret(given: string, expected: string) {
   const a = Buffer.from(given);
@@ -27,8 +29,7 @@ function sameSecret(given: string, expected: string) {
 /** Only this machine, never through a proxy, and only with the secret from DATA_DIR. */
 function guard(secret: string) {
   return async (request: FastifyRequest) => {
-    const relayed =
-      request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
+    const relayed = FORWARDING_HEADERS.some((name) => request.headers[name] !== undefined);
     if (!LOOPBACK.has(request.socket.remoteAddress ?? '') || relayed) {
       throw ERRORS.forbidden('Administration is only reachable from this machine', 'not_loopback');
     }
