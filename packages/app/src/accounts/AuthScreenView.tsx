@@ -98,10 +98,10 @@ function AuthScreenView({ screen }: { screen: AuthScreen }) {
         />
         <div className="auth-submit">
           <BusyButton
+            type="submit"
             label={state.signIn ? 'SIGN IN' : 'CREATE ACCOUNT'}
             busy={state.busy}
             background={accent}
-            onClick={() => void screen.submit()}
           />
         </div>
         <button type="button" className="auth-mode" onClick={() => screen.switchMode()}>

@@ -33,7 +33,14 @@ function EmailCodeSheetView({
   const { code } = useScreenState(opening.screen);
   const counting = state.countdown > 0;
   return (
-    <div className="code-sheet">
+    <form
+      className="code-sheet"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void sheet.verify();
+      }}
+    >
       <div className="sheet-handle" aria-hidden="true" />
       <MailCheck size={56} color={PALETTE.signal} aria-hidden="true" />
       <h2 className="code-title">Verify Your Email</h2>
@@ -56,10 +63,10 @@ function EmailCodeSheetView({
         </p>
       )}
       <BusyButton
+        type="submit"
         label="VERIFY & ENTER"
         busy={state.verifying}
         background={PALETTE.signal}
-        onClick={() => void sheet.verify()}
       />
       <button
         type="button"
@@ -72,6 +79,6 @@ function EmailCodeSheetView({
       >
         {resendLine(state)}
       </button>
-    </div>
+    </form>
   );
 }
