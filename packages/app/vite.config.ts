@@ -60,6 +60,7 @@ export default defineConfig(({ mode }) => {
           globPatterns: ['**/*.{js,css,woff2,png,svg,webmanifest}'],
           navigateFallback: null,
           cleanupOutdatedCaches: true,
+          importScripts: ['/sw-page-copy.js'],
           runtimeCaching: [
             {
               // Copied into the worker as text, so it can use nothing from this file. Paths the
@@ -68,6 +69,7 @@ export default defineConfig(({ mode }) => {
                 request.mode === 'navigate' &&
                 !/^\/(auth|rest|realtime|storage|9\.x|admin|dev|health)(\/|$)/.test(url.pathname),
               handler: 'NetworkFirst',
+              // public/sw-page-copy.js fills this cache on the first visit.
               options: { cacheName: 'nuvela-pages', networkTimeoutSeconds: 4 },
             },
           ],
