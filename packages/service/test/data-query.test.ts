@@ -1,12 +1,8 @@
-import { ServiceError, type NuvelaClient } from '@nuvela/client';
+import type { NuvelaClient } from '@nuvela/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  clientFor,
-  createTestUser,
-  startTestService,
-  type TestService,
-  type TestUser,
-} from './support/service';
+import { personWithProfile } from './support/people';
+import { rejection } from './support/rejection';
+import { clientFor, startTestService, type TestService, type TestUser } from './support/service';
 
 let service: TestService;
 let me: TestUser;
@@ -17,31 +13,22 @@ const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 beforeAll(async () => {
   service = await startTestService();
-  me = await createTestUser(service);
-  client = clientFor(service, me);
-  await client
-    .from('profiles')
-    .insert({ id: me.id, username: 'me_user', full_name: 'Mona Me', gender: 'Female' });
+  ({ user: me, client } = await personWithProfile(service, {
+    username: 'me_user',
+    full_name: 'Mona Me',
+    gender: 'Female',
+  }));
   const names = ['Zara Zee', null, 'Smith, Jo', "O'Neil (Jo)"];
   for (const [i, fullName] of names.entries()) {
-    const user = await createTestUser(service);
-    others.push(user);
-    await clientFor(service, user)
-      .from('profiles')
-      .insert({ id: user.id, username: `other_${i}`, full_name: fullName, gender: 'Other' });
+    const other = await personWithProfile(service, {
+      username: `other_${i}`,
+      full_name: fullName,
+      gender: 'Other',
+    });
+    others.push(other.user);
   }
 });
 afterAll(() => service.close());
-
-const rejection = async (run: PromiseLike<unknown>) => {
-  try {
-    await run;
-  } catch (error) {
-    if (error instanceof ServiceError) return error;
-    throw error;
-  }
-  throw new Error('the query was expected to fail');
-};
 
 describe('reading', () => {
   it('orders descending with nulls last unless asked otherwise', async () => {

@@ -1,4 +1,3 @@
-import { ServiceError, type NuvelaClient } from '@nuvela/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   deleteExpiredMessages,
@@ -6,37 +5,24 @@ import {
   startMessageExpiry,
 } from '../src/expiry/messageExpiry';
 import { conversationId } from './access-world';
-import {
-  clientFor,
-  createTestUser,
-  startTestService,
-  type TestService,
-  type TestUser,
-} from './support/service';
+import { personWithProfile, type Person as Account } from './support/people';
+import { rejection } from './support/rejection';
+import { startTestService, type TestService } from './support/service';
 
 let service: TestService;
 
-interface Person {
-  user: TestUser;
-  client: NuvelaClient;
-  name: string;
-}
+type Person = Account & { name: string };
 
 let count = 0;
 async function person(role?: 'teacher' | 'developer'): Promise<Person> {
   count += 1;
-  const user = await createTestUser(service);
-  const client = clientFor(service, user);
   const name = `Person ${count}`;
-  await client
-    .from('profiles')
-    .insert({ id: user.id, username: `person_${count}`, full_name: name, gender: 'Male' });
-  if (role)
-    await service.context.db.query('UPDATE public.profiles SET role = $2 WHERE id = $1', [
-      user.id,
-      role,
-    ]);
-  return { user, client, name };
+  const account = await personWithProfile(
+    service,
+    { username: `person_${count}`, full_name: name, gender: 'Male' },
+    role,
+  );
+  return { ...account, name };
 }
 
 async function createGroup(owner: Person, teacherGroup = false) {
@@ -67,16 +53,6 @@ async function befriend(a: Person, b: Person) {
     .update({ status: 'accepted' })
     .eq('id', row.id as string);
 }
-
-const rejection = async (run: PromiseLike<unknown>) => {
-  try {
-    await run;
-  } catch (error) {
-    if (error instanceof ServiceError) return error;
-    throw error;
-  }
-  throw new Error('expected a refusal');
-};
 
 beforeAll(async () => {
   service = await startTestService();

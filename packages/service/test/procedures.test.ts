@@ -1,39 +1,20 @@
-import { ServiceError, type NuvelaClient } from '@nuvela/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHAPTERS } from '../src/seed/syllabus';
 import { conversationId } from './access-world';
-import {
-  clientFor,
-  createTestUser,
-  startTestService,
-  type TestService,
-  type TestUser,
-} from './support/service';
+import { personWithProfile, type Person } from './support/people';
+import { rejection } from './support/rejection';
+import { clientFor, createTestUser, startTestService, type TestService } from './support/service';
 
 let service: TestService;
 
-interface Person {
-  user: TestUser;
-  client: NuvelaClient;
-}
-
 let count = 0;
-async function person(role?: 'teacher'): Promise<Person> {
+function person(role?: 'teacher'): Promise<Person> {
   count += 1;
-  const user = await createTestUser(service);
-  const client = clientFor(service, user);
-  await client.from('profiles').insert({
-    id: user.id,
-    username: `proc_${count}`,
-    full_name: `Proc ${count}`,
-    gender: 'Female',
-  });
-  if (role)
-    await service.context.db.query('UPDATE public.profiles SET role = $2 WHERE id = $1', [
-      user.id,
-      role,
-    ]);
-  return { user, client };
+  return personWithProfile(
+    service,
+    { username: `proc_${count}`, full_name: `Proc ${count}`, gender: 'Female' },
+    role,
+  );
 }
 
 async function createGroup(owner: Person, teacherGroup = false) {
@@ -55,16 +36,6 @@ async function createGroup(owner: Person, teacherGroup = false) {
 
 const join = (p: Person, group: string) =>
   p.client.from('group_members').insert({ group_id: group, user_id: p.user.id, role: 'member' });
-
-const rejection = async (run: PromiseLike<unknown>) => {
-  try {
-    await run;
-  } catch (error) {
-    if (error instanceof ServiceError) return error;
-    throw error;
-  }
-  throw new Error('expected a refusal');
-};
 
 const countRows = async (sql: string, params: unknown[]) =>
   (await service.context.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${sql}`, params))
