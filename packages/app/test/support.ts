@@ -8,11 +8,12 @@ import {
   type KeyValueStorage,
   type NuvelaClient,
 } from '@nuvela/client';
+import { afterEach } from 'vitest';
 import { WebSocket } from 'ws';
 import { ThemeColors } from '../src/app/appearance/colors';
 import type { AppConfig } from '../src/app/config';
 import { LineLog } from '../src/app/debugLog';
-import { Navigator } from '../src/app/navigation/navigator';
+import { Navigator, type Page } from '../src/app/navigation/navigator';
 import { ROUTES } from '../src/app/routeTable';
 import type { AppServices } from '../src/app/services';
 import { messageKeyFromText } from '../src/backend/sealing';
@@ -23,7 +24,11 @@ import { ManualLifecycle } from '../src/platform/lifecycle';
 import { MemoryPreferences } from '../src/platform/preferences';
 import type { ConfirmOptions } from '../src/ui/confirm';
 import { MessageLog } from '../src/ui/messages';
-import type { TestService, TestUser } from '../../service/test/support/service';
+import {
+  createTestUser,
+  type TestService,
+  type TestUser,
+} from '../../service/test/support/service';
 
 export {
   createTestUser,
@@ -167,6 +172,35 @@ export async function giveProfile(
     'INSERT INTO public.profiles (id, username, full_name, gender) VALUES ($1, $2, $3, $4)',
     [user.id, profile.username, profile.full_name ?? null, profile.gender ?? 'Male'],
   );
+}
+
+/** An account with a profile, made straight in the database; the username is unique unless given. */
+export async function userWithProfile(
+  service: TestService,
+  profile: { username?: string; full_name?: string | null } = {},
+): Promise<TestUser> {
+  const user = await createTestUser(service);
+  await giveProfile(service, user, {
+    username: profile.username ?? `u${user.id.slice(0, 8)}`,
+    full_name: profile.full_name ?? null,
+  });
+  return user;
+}
+
+/**
+ * Ends, after each test, every screen opened on the services handed to the returned function,
+ * and with them their live queries, so that none outlives its case.
+ */
+export function closeScreensAfterEach(): (services: TestServices) => void {
+  const blank: Page = { name: 'Blank', open: () => ({ view: null }) };
+  let open: TestServices[] = [];
+  afterEach(() => {
+    for (const services of open) void services.navigator.replaceAll(blank);
+    open = [];
+  });
+  return (services) => {
+    open.push(services);
+  };
 }
 
 /** The six-digit code of the newest mail to `email` in the service's outbox. */

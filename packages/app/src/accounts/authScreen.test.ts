@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import {
   appClient,
   createTestUser,
-  giveProfile,
   startTestService,
   SwitchableNetwork,
   testServices,
+  userWithProfile,
   type TestService,
   type TestServices,
 } from '../../test/support';
@@ -67,8 +67,7 @@ describe('live username check', () => {
   });
 
   it('finds a name that is taken, trimmed of surrounding spaces', async () => {
-    const owner = await createTestUser(service);
-    await giveProfile(service, owner, { username: 'taken_name' });
+    await userWithProfile(service, { username: 'taken_name' });
     const { screen } = openAuthScreen(services);
     screen.setUsername('  taken_name ');
     await vi.advanceTimersByTimeAsync(USERNAME_DEBOUNCE_MS);
@@ -145,8 +144,7 @@ describe('submission', () => {
     await vi.waitFor(() => expect(usernameStatus(screen.state)).toBe('available'), {
       timeout: 3000,
     });
-    const rival = await createTestUser(service);
-    await giveProfile(service, rival, { username: 'late_taker' });
+    await userWithProfile(service, { username: 'late_taker' });
     screen.setEmail('late.comer@example.test');
     screen.setPassword('Correct_Horse_9');
     await screen.submit();
@@ -167,8 +165,7 @@ describe('submission', () => {
   });
 
   it('replaces itself by the dashboard after signing in', async () => {
-    const user = await createTestUser(service);
-    await giveProfile(service, user, { username: `s${user.id.slice(0, 8)}` });
+    const user = await userWithProfile(service);
     const services = testServices(service, appClient(service));
     const { screen } = openAuthScreen(services);
     screen.setEmail(`  ${user.email} `);

@@ -1,27 +1,24 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   appClient,
+  closeScreensAfterEach,
   createTestUser,
-  giveProfile,
   startTestService,
   testServices,
   type TestService,
   type TestServices,
   type TestUser,
+  userWithProfile,
 } from '../../../test/support';
 import type { Page } from '../navigation/navigator';
 import type { RouteTable } from '../routes';
 import { greeting, HomeDashboard } from './homeDashboard';
 
 let service: TestService;
-let open: TestServices[] = [];
+const closeAfterTest = closeScreensAfterEach();
 
 beforeAll(async () => {
   service = await startTestService();
-});
-afterEach(() => {
-  for (const services of open) void services.navigator.replaceAll(stub('Blank'));
-  open = [];
 });
 afterAll(async () => {
   await service.close();
@@ -29,16 +26,12 @@ afterAll(async () => {
 
 const stub = (name: string): Page => ({ name, open: () => ({ view: null }) });
 
-async function signedIn(fullName: string | null): Promise<TestUser> {
-  const user = await createTestUser(service);
-  await giveProfile(service, user, { username: `d${user.id.slice(0, 8)}`, full_name: fullName });
-  return user;
-}
+const signedIn = (fullName: string | null) => userWithProfile(service, { full_name: fullName });
 
 function openDashboard(user: TestUser, routes: Partial<RouteTable> = {}) {
   const base = testServices(service, appClient(service, { user }));
   const services: TestServices = { ...base, routes: { ...base.routes, ...routes } };
-  open.push(services);
+  closeAfterTest(services);
   let dashboard!: HomeDashboard;
   void services.navigator.replaceAll({
     name: 'HomeDashboard',

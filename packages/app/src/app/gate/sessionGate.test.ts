@@ -1,39 +1,32 @@
 import { MemoryStorage, SESSION_STORAGE_KEY } from '@nuvela/client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   appClient,
+  closeScreensAfterEach,
   createTestUser,
-  giveProfile,
   startTestService,
   SwitchableNetwork,
   testServices,
+  userWithProfile,
   type TestService,
   type TestServices,
 } from '../../../test/support';
 import { RecordedHold } from '../firstFrame';
-import type { Page } from '../navigation/navigator';
 import { SessionGate } from './sessionGate';
 
 let service: TestService;
-let open: TestServices[] = [];
+const closeAfterTest = closeScreensAfterEach();
 
 beforeAll(async () => {
   service = await startTestService();
-});
-afterEach(() => {
-  // Ends every screen (and with them their live queries) before the next case.
-  for (const services of open) void services.navigator.replaceAll(blank);
-  open = [];
 });
 afterAll(async () => {
   await service.close();
 });
 
-const blank: Page = { name: 'Blank', open: () => ({ view: null }) };
-
 /** Opens the gate as the app does, as the first page, and hands back what it acts on. */
 function openGate(services: TestServices) {
-  open.push(services);
+  closeAfterTest(services);
   const hold = new RecordedHold();
   let gate!: SessionGate;
   void services.navigator.replaceAll({
@@ -55,11 +48,7 @@ describe('session gate', () => {
   });
 
   it('sends a user whose profile exists to the dashboard', async () => {
-    const user = await createTestUser(service);
-    await giveProfile(service, user, {
-      username: `u${user.id.slice(0, 8)}`,
-      full_name: 'Asha Rao',
-    });
+    const user = await userWithProfile(service, { full_name: 'Asha Rao' });
     const services = testServices(service, appClient(service, { user }));
     const { hold } = openGate(services);
     await expect.poll(() => services.navigator.pageNames).toEqual(['HomeDashboard']);
@@ -77,8 +66,7 @@ describe('session gate', () => {
   });
 
   it('shows the offline view when the service cannot be reached, and RETRY gets through', async () => {
-    const user = await createTestUser(service);
-    await giveProfile(service, user, { username: `o${user.id.slice(0, 8)}` });
+    const user = await userWithProfile(service);
     const network = new SwitchableNetwork();
     network.offline = true;
     const services = testServices(service, appClient(service, { user, network }));
@@ -96,8 +84,7 @@ describe('session gate', () => {
   });
 
   it('decides on a refreshed session, and a later refresh changes nothing', async () => {
-    const user = await createTestUser(service);
-    await giveProfile(service, user, { username: `r${user.id.slice(0, 8)}` });
+    const user = await userWithProfile(service);
     // The stored session has expired: the client refreshes it at start, so the gate's first
     // event is TOKEN_REFRESHED.
     const expired = { ...user.session, expires_at: Math.floor(Date.now() / 1000) - 60 };
@@ -120,8 +107,7 @@ describe('session gate', () => {
   });
 
   it('ignores a token refresh that comes while the profile check runs', async () => {
-    const user = await createTestUser(service);
-    await giveProfile(service, user, { username: `l${user.id.slice(0, 8)}` });
+    const user = await userWithProfile(service);
     let ahead = 0;
     const client = appClient(service, { user, clock: () => Date.now() + ahead });
     const events: string[] = [];
