@@ -39,6 +39,15 @@ function openGate(services: TestServices) {
   return { gate, hold };
 }
 
+/** The pages after each reset of the stack, which is how the gate decides. */
+function pagesAtEachReset(services: TestServices): string[] {
+  const pages: string[] = [];
+  services.navigator.subscribe(() => {
+    if (services.navigator.snapshot.change === 'reset') pages.push(...services.navigator.pageNames);
+  });
+  return pages;
+}
+
 describe('session gate', () => {
   it('sends a user without a session to sign-in and releases the launch screen', async () => {
     const services = testServices(service, appClient(service));
@@ -96,11 +105,7 @@ describe('session gate', () => {
     await expect.poll(() => first[0]).toBe('TOKEN_REFRESHED');
 
     const services = testServices(service, client);
-    const decisions: string[] = [];
-    services.navigator.subscribe(() => {
-      if (services.navigator.snapshot.change === 'reset')
-        decisions.push(...services.navigator.pageNames);
-    });
+    const decisions = pagesAtEachReset(services);
     openGate(services);
     await expect.poll(() => services.navigator.pageNames).toEqual(['HomeDashboard']);
     expect(decisions).toEqual(['SessionGate', 'HomeDashboard']);
@@ -117,11 +122,7 @@ describe('session gate', () => {
     ahead = 60 * 60 * 1000;
 
     const services = testServices(service, client);
-    const decisions: string[] = [];
-    services.navigator.subscribe(() => {
-      if (services.navigator.snapshot.change === 'reset')
-        decisions.push(...services.navigator.pageNames);
-    });
+    const decisions = pagesAtEachReset(services);
     openGate(services);
     await expect.poll(() => services.navigator.pageNames).toEqual(['HomeDashboard']);
     expect(events).toContain('TOKEN_REFRESHED');
