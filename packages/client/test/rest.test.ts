@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { personWithProfile } from '../../service/test/support/people';
 import {
-  clientFor,
-  createTestUser,
   startTestService,
   type TestService,
   type TestUser,
@@ -15,17 +14,13 @@ describe('client tables and procedures', () => {
 
   beforeAll(async () => {
     service = await startTestService();
-    user = await createTestUser(service);
-    client = clientFor(service, user);
-    await client
-      .from('profiles')
-      .insert({ id: user.id, username: 'rest_user', full_name: 'Rest User', gender: 'Other' });
-    for (const [i, name] of ['Anna A', 'Zed Z'].entries()) {
-      const other = await createTestUser(service);
-      await clientFor(service, other)
-        .from('profiles')
-        .insert({ id: other.id, username: `rest_${i}`, full_name: name, gender: 'Other' });
-    }
+    ({ user, client } = await personWithProfile(service, {
+      username: 'rest_user',
+      full_name: 'Rest User',
+      gender: 'Other',
+    }));
+    for (const [i, name] of ['Anna A', 'Zed Z'].entries())
+      await personWithProfile(service, { username: `rest_${i}`, full_name: name, gender: 'Other' });
   });
   afterAll(() => service.close());
 
