@@ -12,7 +12,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { clientFor } from '../../service/test/support/service';
 import { conversationId } from '../src/backend/conversation';
 import {
-  codeFromOutbox,
+  enterMailedCode,
+  fillSignUpForm,
   launchBrowser,
   newPhone,
   openApp,
@@ -118,22 +119,11 @@ async function signedInStudent(name: string) {
 describe('taking a test', () => {
   it('goes from sign-up to the report in the teacher’s conversation', async () => {
     const { page, assertNoPageErrors } = await openApp(context, service);
-    await page.getByText('Sign Up', { exact: true }).click();
-    const email = `meera.${Date.now()}@example.test`;
-    await page.getByLabel('Full Name (Max 40)', { exact: true }).fill('Meera Shah');
-    await page
-      .getByLabel('Unique Username (Max 15)', { exact: true })
-      .fill(`meera${String(Date.now()).slice(-8)}`);
-    await page.getByText('Username is available!').waitFor();
-    await page.getByLabel('Gender').selectOption('Female');
-    await page.getByLabel('Email Address', { exact: true }).fill(email);
-    await page
-      .getByLabel('Strong Password (min 12 chars)', { exact: true })
-      .fill('Correct_Horse_9');
+    const email = await fillSignUpForm(page, 'Meera Shah', 'Female');
     await button(page, 'CREATE ACCOUNT').click();
     const codeSheet = overlay(page, 'EmailCodeSheet');
     await codeSheet.getByText(email).waitFor();
-    await codeSheet.getByLabel('Verification code').fill(await codeFromOutbox(service, email));
+    await enterMailedCode(page, service, email);
     await button(page, 'VERIFY & ENTER').click();
     await onPage(page, 'HomeDashboard').getByText('Welcome back, Meera!').waitFor();
 

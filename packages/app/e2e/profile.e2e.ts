@@ -1,33 +1,8 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  newPhone,
-  openApp,
-  screenshot,
-  startApp,
-  userWithProfile,
-  type TestService,
-  type TestUser,
-} from './support';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appOnPhone, openApp, screenshot, userWithProfile, type TestUser } from './support';
 
-let service: TestService;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-beforeEach(async () => {
-  context = await newPhone(browser);
-});
-afterEach(async () => {
-  await context.close();
-});
+const app = appOnPhone();
 
 const DEFAULT_BIO = "User loves biology, but hasn't added a bio yet.";
 const TEAL = 'rgb(0, 255, 204)';
@@ -82,7 +57,7 @@ async function choosePicture(page: Page) {
 }
 
 const storedAvatar = async (id: string) => {
-  const { rows } = await service.context.db.query<{ avatar_url: string | null }>(
+  const { rows } = await app.service.context.db.query<{ avatar_url: string | null }>(
     'SELECT avatar_url FROM public.profiles WHERE id = $1',
     [id],
   );
@@ -91,8 +66,8 @@ const storedAvatar = async (id: string) => {
 
 describe('my profile in the browser', () => {
   it('recolours this screen and the dashboard with a preset, also after a reload', async () => {
-    const user = await userWithProfile(service, 'Asha Rao');
-    const { page, assertNoPageErrors } = await openApp(context, service);
+    const user = await userWithProfile(app.service, 'Asha Rao');
+    const { page, assertNoPageErrors } = await openApp(app.context, app.service);
     await signInToProfile(page, user);
     const handle = profile(page).getByText(`@${user.username}`, { exact: true });
     expect(await color(handle)).toBe(TEAL);
@@ -126,8 +101,8 @@ describe('my profile in the browser', () => {
   });
 
   it('uploads a cropped picture from a file, shows it, and removes it again', async () => {
-    const user = await userWithProfile(service, 'Ravi Kumar');
-    const { page, assertNoPageErrors } = await openApp(context, service);
+    const user = await userWithProfile(app.service, 'Ravi Kumar');
+    const { page, assertNoPageErrors } = await openApp(app.context, app.service);
     await signInToProfile(page, user);
     const picture = profile(page).locator('.avatar img');
     expect(await picture.getAttribute('src')).toContain('/9.x/open-peeps/png?seed=');
@@ -172,8 +147,8 @@ describe('my profile in the browser', () => {
   });
 
   it('edits the bio within 50 words, and an empty bio shows the default', async () => {
-    const user = await userWithProfile(service, 'Meera Das');
-    const { page, assertNoPageErrors } = await openApp(context, service);
+    const user = await userWithProfile(app.service, 'Meera Das');
+    const { page, assertNoPageErrors } = await openApp(app.context, app.service);
     await signInToProfile(page, user);
     const bioCard = profile(page).locator('[data-card="Bio"]');
     expect(await bioCard.innerText()).toContain(DEFAULT_BIO);
@@ -202,8 +177,8 @@ describe('my profile in the browser', () => {
   });
 
   it('deletes the account, lands on sign-in, and the account no longer signs in', async () => {
-    const user = await userWithProfile(service, 'Kiran Shah');
-    const { page, assertNoPageErrors } = await openApp(context, service);
+    const user = await userWithProfile(app.service, 'Kiran Shah');
+    const { page, assertNoPageErrors } = await openApp(app.context, app.service);
     await signInToProfile(page, user);
     await (await choosePicture(page)).getByRole('button', { name: 'Done' }).click();
     await button(page, 'Remove picture').waitFor();
@@ -218,7 +193,7 @@ describe('my profile in the browser', () => {
 
     await dialog.getByRole('button', { name: 'PERMANENTLY DELETE' }).click();
     await onPage(page, 'AuthScreen').waitFor();
-    const { rows } = await service.context.db.query<{ n: number }>(
+    const { rows } = await app.service.context.db.query<{ n: number }>(
       `SELECT (SELECT count(*) FROM auth.users WHERE id = $1)
             + (SELECT count(*) FROM public.profiles WHERE id = $1)
             + (SELECT count(*) FROM storage.objects WHERE owner = $1) AS n`,

@@ -1,37 +1,19 @@
 import { SESSION_STORAGE_KEY } from '@nuvela/client';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  codeFromOutbox,
+  appOnPhone,
   createTestUser,
-  launchBrowser,
-  newPhone,
+  enterMailedCode,
+  fillSignUpForm,
   openApp,
   PHONE,
   screenshot,
-  startApp,
   storeBeforeStart,
   userWithProfile,
-  type TestService,
 } from './support';
 
-let service: TestService;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-beforeEach(async () => {
-  context = await newPhone(browser);
-});
-afterEach(async () => {
-  await context.close();
-});
+const app = appOnPhone();
 
 const field = (page: Page, placeholder: string) => page.getByLabel(placeholder, { exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -48,7 +30,7 @@ async function signIn(page: Page, email: string, password: string) {
 
 describe('app shell in the browser', () => {
   it('shows the launch screen on a cold start, then the sign-in screen', async () => {
-    const { page, assertNoPageErrors } = await openApp(context, service);
+    const { page, assertNoPageErrors } = await openApp(app.context, app.service);
     await expect(page.locator('#launch').isVisible()).resolves.toBe(true);
     await screenshot(page, 'launch');
     await onPage(page, 'AuthScreen').waitFor();
@@ -61,15 +43,8 @@ describe('app shell in the browser', () => {
   });
 
   it('signs up with the mailed code, lands on the dashboard and stays signed in', async () => {
-    const { page, assertNoPageErrors } = await openApp(context, service);
-    await page.getByText('Sign Up', { exact: true }).click();
-    const email = `asha.${Date.now()}@example.test`;
-    await field(page, 'Full Name (Max 40)').fill('Asha Rao');
-    await field(page, 'Unique Username (Max 15)').fill(`asha${String(Date.now()).slice(-8)}`);
-    await page.getByText('Username is available!').waitFor();
-    await page.getByLabel('Gender').selectOption('Female');
-    await field(page, 'Email Address').fill(email);
-    await field(page, 'Strong Password (min 12 chars)').fill('Correct_Horse_9');
+    const { page, assertNoPageErrors } = await openApp(app.context, app.service);
+    const email = await fillSignUpForm(page, 'Asha Rao', 'Female');
     await screenshot(page, 'sign-up');
     await button(page, 'CREATE ACCOUNT').click();
 
@@ -78,7 +53,7 @@ describe('app shell in the browser', () => {
     await expect(sheet.getByText(email).isVisible()).resolves.toBe(true);
     await page.waitForTimeout(600);
     await screenshot(page, 'code-sheet');
-    await sheet.getByLabel('Verification code').fill(await codeFromOutbox(service, email));
+    await enterMailedCode(page, app.service, email);
     await button(page, 'VERIFY & ENTER').click();
 
     await onPage(page, 'HomeDashboard').getByText('Welcome back, Asha!').waitFor();
@@ -90,8 +65,8 @@ describe('app shell in the browser', () => {
   });
 
   it('signs out after asking, and stays signed out', async () => {
-    const user = await userWithProfile(service, 'Kiran Das');
-    const { page } = await openApp(context, service);
+    const user = await userWithProfile(app.service, 'Kiran Das');
+    const { page } = await openApp(app.context, app.service);
     await signIn(page, user.email, user.password);
     await onPage(page, 'HomeDashboard').getByText('Welcome back, Kiran!').waitFor();
     await page.getByRole('button', { name: 'Sign out' }).click();
@@ -107,8 +82,8 @@ describe('app shell in the browser', () => {
   });
 
   it("shows the service's message for a wrong password", async () => {
-    const user = await createTestUser(service);
-    const { page } = await openApp(context, service);
+    const user = await createTestUser(app.service);
+    const { page } = await openApp(app.context, app.service);
     await signIn(page, user.email, 'Not_The_Password_1');
     await message(page, 'Invalid login credentials').waitFor();
     await expect(onPage(page, 'AuthScreen').isVisible()).resolves.toBe(true);
@@ -116,32 +91,32 @@ describe('app shell in the browser', () => {
   });
 
   it('opens the dashboard straight from a stored session', async () => {
-    const user = await userWithProfile(service, 'Neha Singh');
-    await storeBeforeStart(context, { [SESSION_STORAGE_KEY]: JSON.stringify(user.session) });
-    const { page } = await openApp(context, service);
+    const user = await userWithProfile(app.service, 'Neha Singh');
+    await storeBeforeStart(app.context, { [SESSION_STORAGE_KEY]: JSON.stringify(user.session) });
+    const { page } = await openApp(app.context, app.service);
     await onPage(page, 'HomeDashboard').getByText('Welcome back, Neha!').waitFor();
     await expect(page.locator('section[data-page="AuthScreen"]').count()).resolves.toBe(0);
   });
 
   it('waits offline for RETRY, then opens the dashboard once the service answers', async () => {
-    const user = await userWithProfile(service, 'Omar Khan');
-    await storeBeforeStart(context, { [SESSION_STORAGE_KEY]: JSON.stringify(user.session) });
-    await context.route('**/rest/**', (route) => route.abort('connectionrefused'));
-    const { page } = await openApp(context, service);
+    const user = await userWithProfile(app.service, 'Omar Khan');
+    await storeBeforeStart(app.context, { [SESSION_STORAGE_KEY]: JSON.stringify(user.session) });
+    await app.context.route('**/rest/**', (route) => route.abort('connectionrefused'));
+    const { page } = await openApp(app.context, app.service);
     await page.getByText('No Internet Connection').waitFor();
     await screenshot(page, 'offline');
-    await context.unroute('**/rest/**');
+    await app.context.unroute('**/rest/**');
     await button(page, 'RETRY').click();
     await onPage(page, 'HomeDashboard').getByText('Welcome back, Omar!').waitFor();
   });
 
   it('applies the stored colour preset from the start', async () => {
-    await storeBeforeStart(context, {
+    await storeBeforeStart(app.context, {
       theme_primary: String(0xffff0055),
       theme_background: String(0xff12000a),
       theme_art: String(0xff2d0014),
     });
-    const { page } = await openApp(context, service);
+    const { page } = await openApp(app.context, app.service);
     await onPage(page, 'AuthScreen').waitFor();
     const background = await button(page, 'SIGN IN').evaluate(
       (element) => getComputedStyle(element).backgroundColor,
@@ -150,9 +125,9 @@ describe('app shell in the browser', () => {
   });
 
   it('goes back from a tab page with the browser back button, with Home highlighted again', async () => {
-    const user = await userWithProfile(service, 'Priya Nair');
-    await storeBeforeStart(context, { [SESSION_STORAGE_KEY]: JSON.stringify(user.session) });
-    const { page } = await openApp(context, service);
+    const user = await userWithProfile(app.service, 'Priya Nair');
+    await storeBeforeStart(app.context, { [SESSION_STORAGE_KEY]: JSON.stringify(user.session) });
+    const { page } = await openApp(app.context, app.service);
     await onPage(page, 'HomeDashboard').getByText('Welcome back, Priya!').waitFor();
     await page.getByRole('button', { name: 'Profile', exact: true }).click();
     await page.locator('section[data-page="HomeDashboard"][hidden]').waitFor({ state: 'attached' });
@@ -164,10 +139,10 @@ describe('app shell in the browser', () => {
   });
 
   it('installs as an app: a manifest named Nuvela and a service worker for the shell', async () => {
-    const installable = await browser.newContext({ viewport: PHONE, serviceWorkers: 'allow' });
+    const installable = await app.browser.newContext({ viewport: PHONE, serviceWorkers: 'allow' });
     try {
       const page = await installable.newPage();
-      await page.goto(service.url);
+      await page.goto(app.service.url);
       const manifest = await page.evaluate(async () => {
         const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
         return link ? ((await (await fetch(link.href)).json()) as { name: string }) : null;
