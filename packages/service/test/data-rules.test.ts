@@ -8,6 +8,7 @@ import { conversationId } from './access-world';
 import { personWithProfile, type Person as Account } from './support/people';
 import { rejection } from './support/rejection';
 import { startTestService, type TestService } from './support/service';
+import { befriend, createGroup } from './support/together';
 
 let service: TestService;
 
@@ -23,35 +24,6 @@ async function person(role?: 'teacher' | 'developer'): Promise<Person> {
     role,
   );
   return { ...account, name };
-}
-
-async function createGroup(owner: Person, teacherGroup = false) {
-  const group = await owner.client
-    .from('groups')
-    .insert({
-      name: 'Study',
-      description: 'A Nuvela Study Group',
-      creator_id: owner.user.id,
-      is_teacher_group: teacherGroup,
-    })
-    .select()
-    .single();
-  await owner.client
-    .from('group_members')
-    .insert({ group_id: group.id, user_id: owner.user.id, role: 'admin' });
-  return group.id as string;
-}
-
-async function befriend(a: Person, b: Person) {
-  const row = await a.client
-    .from('friendships')
-    .insert({ requester_id: a.user.id, receiver_id: b.user.id, status: 'pending' })
-    .select('id')
-    .single();
-  await b.client
-    .from('friendships')
-    .update({ status: 'accepted' })
-    .eq('id', row.id as string);
 }
 
 beforeAll(async () => {

@@ -4,6 +4,7 @@ import { conversationId } from './access-world';
 import { personWithProfile, type Person } from './support/people';
 import { rejection } from './support/rejection';
 import { clientFor, createTestUser, startTestService, type TestService } from './support/service';
+import { befriend, createGroup } from './support/together';
 
 let service: TestService;
 
@@ -15,23 +16,6 @@ function person(role?: 'teacher'): Promise<Person> {
     { username: `proc_${count}`, full_name: `Proc ${count}`, gender: 'Female' },
     role,
   );
-}
-
-async function createGroup(owner: Person, teacherGroup = false) {
-  const group = await owner.client
-    .from('groups')
-    .insert({
-      name: 'Group',
-      description: 'x',
-      creator_id: owner.user.id,
-      is_teacher_group: teacherGroup,
-    })
-    .select('id')
-    .single();
-  await owner.client
-    .from('group_members')
-    .insert({ group_id: group.id, user_id: owner.user.id, role: 'admin' });
-  return group.id as string;
 }
 
 const join = (p: Person, group: string) =>
@@ -237,15 +221,7 @@ describe('delete_my_account', () => {
       [leaving.user.id],
     );
 
-    const request = await friend.client
-      .from('friendships')
-      .insert({ requester_id: friend.user.id, receiver_id: leaving.user.id, status: 'pending' })
-      .select('id')
-      .single();
-    await leaving.client
-      .from('friendships')
-      .update({ status: 'accepted' })
-      .eq('id', request.id as string);
+    await befriend(friend, leaving);
     const conversation = conversationId(leaving.user.id, friend.user.id);
     await leaving.client.from('private_messages').insert({
       conversation_id: conversation,
