@@ -60,6 +60,9 @@ export async function buildApp(options: BuildOptions): Promise<Service> {
   const app = Fastify({
     logger: { level: settings.logLevel, redact: REDACTED_PATHS },
     trustProxy: false,
+    // A client reconnecting while the service stops would otherwise hold the close open until its
+    // headers time out.
+    forceCloseConnections: true,
   });
   const tokens = new SessionTokens(db, secrets.jwtSecret, clock);
   await tokens.start();
