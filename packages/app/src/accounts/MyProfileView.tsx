@@ -59,7 +59,7 @@ function MyProfileView({ screen, onBack }: { screen: MyProfileScreen; onBack: ()
   return (
     <div className="my-profile">
       <header className="my-profile-bar">
-        <button type="button" className="my-profile-back" aria-label="Back" onClick={onBack}>
+        <button type="button" className="icon-button" aria-label="Back" onClick={onBack}>
           <ArrowLeft size={24} color={accent} />
         </button>
         <h1 className="my-profile-title">My Profile</h1>

@@ -25,7 +25,12 @@ export function CatalogueView({ classKey, classColor, onBack, onOpenCard }: Cata
     <PatternBackground>
       <div className="ex-page" style={{ '--ex-color': classColor } as CSSProperties}>
         <header className="ex-topbar">
-          <button type="button" className="ex-icon-button" aria-label="Back" onClick={onBack}>
+          <button
+            type="button"
+            className="icon-button ex-icon-button"
+            aria-label="Back"
+            onClick={onBack}
+          >
             <ArrowLeft color={classColor} />
           </button>
           <h1 className="ex-topbar-title">{catalogueTitle(classKey)}</h1>

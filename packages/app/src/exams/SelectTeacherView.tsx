@@ -19,7 +19,12 @@ export function SelectTeacherView({ logic, classColor, onBack }: SelectTeacherVi
   return (
     <div className="ex-page ex-dark" style={{ '--ex-color': classColor } as CSSProperties}>
       <header className="ex-topbar">
-        <button type="button" className="ex-icon-button" aria-label="Back" onClick={onBack}>
+        <button
+          type="button"
+          className="icon-button ex-icon-button"
+          aria-label="Back"
+          onClick={onBack}
+        >
           <ArrowLeft color={classColor} />
         </button>
         <h1 className="ex-topbar-title">Select Your Teacher</h1>
