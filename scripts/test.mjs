@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 const reportDir = mkdtempSync(path.join(os.tmpdir(), 'nuvela-test-'));
-const totals = { passed: 0, failed: 0, skipped: 0 };
+const totals = { passed: 0, failed: 0, skipped: 0, failedFiles: 0 };
 let failedRuns = 0;
 
 function vitest(label, args, env) {
@@ -31,6 +31,10 @@ function vitest(label, args, env) {
   totals.passed += report.numPassedTests ?? 0;
   totals.failed += report.numFailedTests ?? 0;
   totals.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+  // A file can fail in its hooks with none of its tests failing: count failed files too.
+  totals.failedFiles += (report.testResults ?? []).filter(
+    (file) => file.status === 'failed',
+  ).length;
 }
 
 const { TEST_DATABASE_URL, ...embeddedEnv } = process.env;
@@ -44,6 +48,7 @@ if (existsSync('vitest.e2e.config.ts')) {
 
 rmSync(reportDir, { recursive: true, force: true });
 console.log(
-  `\nAll suites: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`,
+  `\nAll suites: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped` +
+    `, ${totals.failedFiles} test files failed`,
 );
-process.exit(failedRuns > 0 || totals.failed > 0 ? 1 : 0);
+process.exit(failedRuns > 0 || totals.failed > 0 || totals.failedFiles > 0 ? 1 : 0);

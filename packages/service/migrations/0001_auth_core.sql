@@ -38,15 +38,21 @@ END $$;
 CREATE TRIGGER sessions_revoked AFTER UPDATE OR DELETE ON auth.sessions
   FOR EACH ROW EXECUTE FUNCTION auth.notify_session_revoked();
 
--- Roles are cluster-wide on a PostgreSQL server, so several databases may share them.
+-- Roles are cluster-wide on a PostgreSQL server, so several databases may share them, and the
+-- migration lock (per database) does not stop two databases creating them at the same moment.
 DO $$
+DECLARE
+  name text;
 BEGIN
-  IF NOT EXISTS (SELECT 1 FROM pg_roles WHERE rolname = 'nuvela_anon') THEN
-    CREATE ROLE nuvela_anon NOLOGIN;
-  END IF;
-  IF NOT EXISTS (SELECT 1 FROM pg_roles WHERE rolname = 'nuvela_authenticated') THEN
-    CREATE ROLE nuvela_authenticated NOLOGIN;
-  END IF;
+  FOREACH name IN ARRAY ARRAY['nuvela_anon', 'nuvela_authenticated'] LOOP
+    IF NOT EXISTS (SELECT 1 FROM pg_roles WHERE rolname = name) THEN
+      BEGIN
+        EXECUTE format('CREATE ROLE %I NOLOGIN', name);
+      EXCEPTION WHEN duplicate_object OR unique_violation THEN
+        NULL;
+      END;
+    END IF;
+  END LOOP;
 END $$;
 
 DO $$
