@@ -1,4 +1,4 @@
-import { ArrowLeft, BookOpen, ChevronRight, Trophy } from 'lucide-react';
+import { BookOpen, ChevronRight, Trophy } from 'lucide-react';
 import type { CSSProperties } from 'react';
 import { withOpacity } from '../app/appearance/colors';
 import { PatternBackground } from '../ui/PatternBackground';
@@ -9,6 +9,7 @@ import {
   type ClassKey,
   FULL_SYLLABUS_HEADLINE,
 } from './syllabus';
+import { ExamTopBar } from './ExamTopBar';
 import './exams.css';
 
 export interface CatalogueViewProps {
@@ -24,17 +25,7 @@ export function CatalogueView({ classKey, classColor, onBack, onOpenCard }: Cata
   return (
     <PatternBackground>
       <div className="ex-page" style={{ '--ex-color': classColor } as CSSProperties}>
-        <header className="ex-topbar">
-          <button
-            type="button"
-            className="icon-button ex-icon-button"
-            aria-label="Back"
-            onClick={onBack}
-          >
-            <ArrowLeft color={classColor} />
-          </button>
-          <h1 className="ex-topbar-title">{catalogueTitle(classKey)}</h1>
-        </header>
+        <ExamTopBar title={catalogueTitle(classKey)} color={classColor} onBack={onBack} />
         <div className="ex-scroll ex-catalogue">
           {classKey === 'Full' && <p className="ex-catalogue-headline">{FULL_SYLLABUS_HEADLINE}</p>}
           {cards.map((card) => (

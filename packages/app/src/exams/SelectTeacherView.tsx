@@ -1,9 +1,10 @@
-import { ArrowLeft, ChevronRight, Search } from 'lucide-react';
+import { ChevronRight, Search } from 'lucide-react';
 import type { CSSProperties } from 'react';
 import { Avatar } from '../ui/Avatar';
 import { useScreenState } from '../ui/hooks';
 import { CentredSpinner } from '../ui/Spinner';
 import type { SelectTeacher } from './selectTeacher';
+import { ExamTopBar } from './ExamTopBar';
 import './exams.css';
 
 export interface SelectTeacherViewProps {
@@ -18,17 +19,7 @@ export function SelectTeacherView({ logic, classColor, onBack }: SelectTeacherVi
   const teachers = logic.visibleTeachers;
   return (
     <div className="ex-page ex-dark" style={{ '--ex-color': classColor } as CSSProperties}>
-      <header className="ex-topbar">
-        <button
-          type="button"
-          className="icon-button ex-icon-button"
-          aria-label="Back"
-          onClick={onBack}
-        >
-          <ArrowLeft color={classColor} />
-        </button>
-        <h1 className="ex-topbar-title">Select Your Teacher</h1>
-      </header>
+      <ExamTopBar title="Select Your Teacher" color={classColor} onBack={onBack} />
       {state.loading ? (
         <CentredSpinner color={classColor} />
       ) : (
