@@ -46,7 +46,7 @@ beforeAll(async () => {
   // A data folder of its own, so that the admin command finds this running service.
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'nuvela-exam-e2e-'));
   [service, browser] = await Promise.all([startApp({ DATA_DIR: dataDir }), launchBrowser()]);
-  teacher = await userWithProfile(service, 'Asha Rao');
+  teacher = await userWithProfile(service, { full_name: 'Asha Rao' });
   await makeTeacher(teacher.email);
 });
 afterAll(async () => {
@@ -109,7 +109,7 @@ async function startChapterExam(page: Page, classCard: string, chapter: string) 
 }
 
 async function signedInStudent(name: string) {
-  const student = await userWithProfile(service, name);
+  const student = await userWithProfile(service, { full_name: name });
   await storeBeforeStart(context, { [SESSION_STORAGE_KEY]: JSON.stringify(student.session) });
   const app = await openApp(context, service);
   await onPage(app.page, 'HomeDashboard').waitFor();

@@ -66,7 +66,7 @@ const storedAvatar = async (id: string) => {
 
 describe('my profile in the browser', () => {
   it('recolours this screen and the dashboard with a preset, also after a reload', async () => {
-    const user = await userWithProfile(app.service, 'Asha Rao');
+    const user = await userWithProfile(app.service, { full_name: 'Asha Rao' });
     const { page, assertNoPageErrors } = await openApp(app.context, app.service);
     await signInToProfile(page, user);
     const handle = profile(page).getByText(`@${user.username}`, { exact: true });
@@ -101,7 +101,7 @@ describe('my profile in the browser', () => {
   });
 
   it('uploads a cropped picture from a file, shows it, and removes it again', async () => {
-    const user = await userWithProfile(app.service, 'Ravi Kumar');
+    const user = await userWithProfile(app.service, { full_name: 'Ravi Kumar' });
     const { page, assertNoPageErrors } = await openApp(app.context, app.service);
     await signInToProfile(page, user);
     const picture = profile(page).locator('.avatar img');
@@ -147,7 +147,7 @@ describe('my profile in the browser', () => {
   });
 
   it('edits the bio within 50 words, and an empty bio shows the default', async () => {
-    const user = await userWithProfile(app.service, 'Meera Das');
+    const user = await userWithProfile(app.service, { full_name: 'Meera Das' });
     const { page, assertNoPageErrors } = await openApp(app.context, app.service);
     await signInToProfile(page, user);
     const bioCard = profile(page).locator('[data-card="Bio"]');
@@ -177,7 +177,7 @@ describe('my profile in the browser', () => {
   });
 
   it('deletes the account, lands on sign-in, and the account no longer signs in', async () => {
-    const user = await userWithProfile(app.service, 'Kiran Shah');
+    const user = await userWithProfile(app.service, { full_name: 'Kiran Shah' });
     const { page, assertNoPageErrors } = await openApp(app.context, app.service);
     await signInToProfile(page, user);
     await (await choosePicture(page)).getByRole('button', { name: 'Done' }).click();

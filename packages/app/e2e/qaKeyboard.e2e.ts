@@ -17,7 +17,7 @@ const onPage = (page: Page, name: string) =>
 
 describe('the sign-in screen from the keyboard', () => {
   it('submits with Enter: the service refuses a wrong password, then lets the right one in', async () => {
-    const user = await userWithProfile(app.service, 'Meera Iyer');
+    const user = await userWithProfile(app.service, { full_name: 'Meera Iyer' });
     const { page, assertNoPageErrors } = await openApp(app.context, app.service);
     await field(page, 'Email Address').fill(user.email);
     await field(page, 'Password').fill('Not_The_Password_1');

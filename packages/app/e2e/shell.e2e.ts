@@ -65,7 +65,7 @@ describe('app shell in the browser', () => {
   });
 
   it('signs out after asking, and stays signed out', async () => {
-    const user = await userWithProfile(app.service, 'Kiran Das');
+    const user = await userWithProfile(app.service, { full_name: 'Kiran Das' });
     const { page } = await openApp(app.context, app.service);
     await signIn(page, user.email, user.password);
     await onPage(page, 'HomeDashboard').getByText('Welcome back, Kiran!').waitFor();
@@ -91,7 +91,7 @@ describe('app shell in the browser', () => {
   });
 
   it('opens the dashboard straight from a stored session', async () => {
-    const user = await userWithProfile(app.service, 'Neha Singh');
+    const user = await userWithProfile(app.service, { full_name: 'Neha Singh' });
     await storeBeforeStart(app.context, { [SESSION_STORAGE_KEY]: JSON.stringify(user.session) });
     const { page } = await openApp(app.context, app.service);
     await onPage(page, 'HomeDashboard').getByText('Welcome back, Neha!').waitFor();
@@ -99,7 +99,7 @@ describe('app shell in the browser', () => {
   });
 
   it('waits offline for RETRY, then opens the dashboard once the service answers', async () => {
-    const user = await userWithProfile(app.service, 'Omar Khan');
+    const user = await userWithProfile(app.service, { full_name: 'Omar Khan' });
     await storeBeforeStart(app.context, { [SESSION_STORAGE_KEY]: JSON.stringify(user.session) });
     await app.context.route('**/rest/**', (route) => route.abort('connectionrefused'));
     const { page } = await openApp(app.context, app.service);
@@ -125,7 +125,7 @@ describe('app shell in the browser', () => {
   });
 
   it('goes back from a tab page with the browser back button, with Home highlighted again', async () => {
-    const user = await userWithProfile(app.service, 'Priya Nair');
+    const user = await userWithProfile(app.service, { full_name: 'Priya Nair' });
     await storeBeforeStart(app.context, { [SESSION_STORAGE_KEY]: JSON.stringify(user.session) });
     const { page } = await openApp(app.context, app.service);
     await onPage(page, 'HomeDashboard').getByText('Welcome back, Priya!').waitFor();

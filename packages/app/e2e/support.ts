@@ -19,6 +19,7 @@ import {
 } from '../../service/test/support/service';
 
 export { createTestUser, type TestService, type TestUser };
+export { userWithProfile } from '../test/profiles';
 
 const APP_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 const SHOTS_DIR = fileURLToPath(new URL('../../../test-results/screens', import.meta.url));
@@ -153,20 +154,6 @@ export async function enterMailedCode(
   await code.waitFor();
   await code.fill(await codeFromOutbox(service, email));
   return code;
-}
-
-/** An account with a profile, made straight in the database. */
-export async function userWithProfile(
-  service: TestService,
-  fullName: string,
-): Promise<TestUser & { username: string }> {
-  const user = await createTestUser(service);
-  const username = `u${user.id.replace(/-/g, '').slice(0, 10)}`;
-  await service.context.db.query(
-    'INSERT INTO public.profiles (id, username, full_name, gender) VALUES ($1, $2, $3, $4)',
-    [user.id, username, fullName, 'Female'],
-  );
-  return { ...user, username };
 }
 
 /** Puts items into the app's localStorage before any of its scripts run. */

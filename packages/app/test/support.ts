@@ -24,11 +24,7 @@ import { ManualLifecycle } from '../src/platform/lifecycle';
 import { MemoryPreferences } from '../src/platform/preferences';
 import type { ConfirmOptions } from '../src/ui/confirm';
 import { MessageLog } from '../src/ui/messages';
-import {
-  createTestUser,
-  type TestService,
-  type TestUser,
-} from '../../service/test/support/service';
+import type { TestService, TestUser } from '../../service/test/support/service';
 
 export {
   createTestUser,
@@ -36,6 +32,8 @@ export {
   type TestService,
   type TestUser,
 } from '../../service/test/support/service';
+
+export { type ProfileFields, userWithProfile } from './profiles';
 
 export const TEST_MESSAGE_KEY = 'test-message-key-0123456789abcde';
 
@@ -160,31 +158,6 @@ export function testServices(service: TestService, client: NuvelaClient): TestSe
     answers,
     asked,
   };
-}
-
-/** Gives a profile to an account straight in the database. */
-export async function giveProfile(
-  service: TestService,
-  user: { id: string },
-  profile: { username: string; full_name?: string | null; gender?: string },
-): Promise<void> {
-  await service.context.db.query(
-    'INSERT INTO public.profiles (id, username, full_name, gender) VALUES ($1, $2, $3, $4)',
-    [user.id, profile.username, profile.full_name ?? null, profile.gender ?? 'Male'],
-  );
-}
-
-/** An account with a profile, made straight in the database; the username is unique unless given. */
-export async function userWithProfile(
-  service: TestService,
-  profile: { username?: string; full_name?: string | null } = {},
-): Promise<TestUser> {
-  const user = await createTestUser(service);
-  await giveProfile(service, user, {
-    username: profile.username ?? `u${user.id.slice(0, 8)}`,
-    full_name: profile.full_name ?? null,
-  });
-  return user;
 }
 
 /**

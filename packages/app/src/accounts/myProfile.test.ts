@@ -8,7 +8,6 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   clientFor,
-  createTestUser,
   startTestService,
   type TestService,
   type TestUser,
@@ -20,6 +19,7 @@ import type { CropSettings, ImagePicker, PickedImage } from '../platform/imagePi
 import { MemoryPreferences } from '../platform/preferences';
 import type { ConfirmOptions } from '../ui/confirm';
 import { MessageLog } from '../ui/messages';
+import { type ProfileFields, userWithProfile } from '../../test/profiles';
 import { MyProfileScreen } from './myProfile';
 
 const DEFAULT_BIO = "User loves biology, but hasn't added a bio yet.";
@@ -99,33 +99,15 @@ function unreachableClient(user: TestUser) {
 
 describe('MyProfileScreen', () => {
   let service: TestService;
-  let counter = 0;
 
   beforeAll(async () => {
     service = await startTestService();
   });
   afterAll(() => service.close());
 
-  type ProfileFields = Partial<
-    Record<'username' | 'full_name' | 'gender' | 'bio' | 'avatar_url', string | null>
-  >;
-
-  async function userWithProfile(profile: ProfileFields = {}) {
-    const user = await createTestUser(service);
-    counter += 1;
-    const row: ProfileFields = {
-      username: `scholar${counter}`,
-      full_name: 'Asha Rao',
-      gender: 'Female',
-      ...profile,
-    };
-    await service.context.db.query(
-      `INSERT INTO public.profiles (id, username, full_name, gender, bio, avatar_url)
-       VALUES ($1, $2, $3, $4, $5, $6)`,
-      [user.id, row.username, row.full_name, row.gender, row.bio ?? null, row.avatar_url ?? null],
-    );
-    return { user, username: row.username as string };
-  }
+  /** Asha Rao, a student, unless the fields say otherwise. */
+  const scholar = (profile: ProfileFields = {}) =>
+    userWithProfile(service, { full_name: 'Asha Rao', gender: 'Female', ...profile });
 
   const storedProfile = async (id: string) => {
     const { rows } = await service.context.db.query<{
@@ -143,12 +125,12 @@ describe('MyProfileScreen', () => {
 
   describe('loading', () => {
     it('shows the profile, the e-mail and the default bio for an unset one', async () => {
-      const { user, username } = await userWithProfile();
+      const user = await scholar();
       const { screen } = await openScreen(clientFor(service, user));
       expect(screen.state).toMatchObject({
         loading: false,
         fullName: 'Asha Rao',
-        username,
+        username: user.username,
         gender: 'Female',
         email: user.email,
         avatarUrl: null,
@@ -160,7 +142,7 @@ describe('MyProfileScreen', () => {
       ['null fields', { full_name: null, gender: null, bio: null }],
       ['an empty bio', { full_name: null, gender: null, bio: '' }],
     ])('fills in the defaults for %s', async (_, profile) => {
-      const { user } = await userWithProfile(profile);
+      const user = await scholar(profile);
       const { screen } = await openScreen(clientFor(service, user));
       expect(screen.state).toMatchObject({
         fullName: 'Scholar',
@@ -171,7 +153,7 @@ describe('MyProfileScreen', () => {
 
     it('shows a stored bio and picture', async () => {
       const avatar = 'http://pictures.test/a.jpg?v=1';
-      const { user } = await userWithProfile({ bio: 'Genes and cells', avatar_url: avatar });
+      const user = await scholar({ bio: 'Genes and cells', avatar_url: avatar });
       const { screen } = await openScreen(clientFor(service, user));
       expect(screen.state).toMatchObject({ bio: 'Genes and cells', avatarUrl: avatar });
     });
@@ -182,7 +164,7 @@ describe('MyProfileScreen', () => {
     });
 
     it('logs a failed load and shows the empty profile', async () => {
-      const { user } = await userWithProfile();
+      const user = await scholar();
       const { screen, log } = await openScreen(unreachableClient(user));
       expect(screen.state).toMatchObject({ loading: false, fullName: '', bio: DEFAULT_BIO });
       expect(log.lines).toHaveLength(1);
@@ -190,7 +172,7 @@ describe('MyProfileScreen', () => {
     });
 
     it('drops the answer when the screen closed meanwhile', async () => {
-      const { user } = await userWithProfile();
+      const user = await scholar();
       const scope = new ScreenScope();
       const screen = new MyProfileScreen({
         client: clientFor(service, user),
@@ -213,7 +195,7 @@ describe('MyProfileScreen', () => {
 
   describe('bio', () => {
     it('saves the bio trimmed, and an empty one as empty shown as the default', async () => {
-      const { user } = await userWithProfile();
+      const user = await scholar();
       const { screen } = await openScreen(clientFor(service, user));
 
       await screen.saveBio('  Loves   cells\nand genes  ');
@@ -229,7 +211,7 @@ describe('MyProfileScreen', () => {
       ['kept', 'Plants and animals', 'Plants and animals'],
       ['cancelled', undefined, 'Old bio'],
     ])('saves what the editor returns when %s', async (_, answer, stored) => {
-      const { user } = await userWithProfile({ bio: 'Old bio' });
+      const user = await scholar({ bio: 'Old bio' });
       const opened = await openScreen(clientFor(service, user), undefined, { bio: answer });
       await opened.screen.requestBioEdit();
       expect(opened.asked.bioEditor).toEqual(['Old bio']);
@@ -239,7 +221,7 @@ describe('MyProfileScreen', () => {
 
     it('saves 50 words and refuses 51', async () => {
       const words = (n: number) => Array.from({ length: n }, (_, i) => `w${i}`).join(' ');
-      const { user } = await userWithProfile();
+      const user = await scholar();
       const { screen } = await openScreen(clientFor(service, user));
       await screen.saveBio(words(50));
       await screen.saveBio(words(51));
@@ -248,7 +230,7 @@ describe('MyProfileScreen', () => {
     });
 
     it('logs a failed save and keeps the bio', async () => {
-      const { user } = await userWithProfile({ bio: 'Old bio' });
+      const user = await scholar({ bio: 'Old bio' });
       const client = clientFor(service, user);
       const { screen, log } = await openScreen(client);
       await service.context.db.query('DELETE FROM auth.sessions WHERE user_id = $1', [user.id]);
@@ -261,7 +243,7 @@ describe('MyProfileScreen', () => {
 
   describe('picture', () => {
     it('uploads, uploads again under a new address, then removes', async () => {
-      const { user } = await userWithProfile();
+      const user = await scholar();
       const first = jpeg();
       const { picker, seen } = gallery(jpeg(), first);
       const { screen, messages } = await openScreen(clientFor(service, user), picker);
@@ -303,7 +285,7 @@ describe('MyProfileScreen', () => {
       ['the gallery', gallery(null)],
       ['the crop view', gallery(jpeg(), null)],
     ])('changes nothing when %s is cancelled', async (_, { picker }) => {
-      const { user } = await userWithProfile();
+      const user = await scholar();
       const { screen, messages, log } = await openScreen(clientFor(service, user), picker);
       await screen.changePicture();
       expect(screen.state).toMatchObject({ uploading: false, avatarUrl: null });
@@ -312,7 +294,7 @@ describe('MyProfileScreen', () => {
     });
 
     it('lets the back action cancel an open crop view, and only then', async () => {
-      const { user } = await userWithProfile();
+      const user = await scholar();
       let cropViewOpen!: () => void;
       const opened = new Promise<void>((resolve) => (cropViewOpen = resolve));
       const picker: ImagePicker = {
@@ -335,7 +317,7 @@ describe('MyProfileScreen', () => {
 
     it('tells of a failed upload in red and keeps the previous picture', async () => {
       const previous = 'http://pictures.test/old.jpg?v=1';
-      const { user } = await userWithProfile({ avatar_url: previous });
+      const user = await scholar({ avatar_url: previous });
       const notAPicture = { bytes: new TextEncoder().encode('plain text'), type: 'image/jpeg' };
       const { screen, messages } = await openScreen(
         clientFor(service, user),
@@ -353,7 +335,7 @@ describe('MyProfileScreen', () => {
     });
 
     it('logs a failed removal, without a message, and keeps the picture', async () => {
-      const { user } = await userWithProfile();
+      const user = await scholar();
       const { screen, log, messages } = await openScreen(
         clientFor(service, user),
         gallery(jpeg()).picker,
@@ -371,7 +353,7 @@ describe('MyProfileScreen', () => {
 
   describe('theme', () => {
     it('recolours at once, keeps the choice in the preferences and marks the chosen preset', async () => {
-      const { user } = await userWithProfile();
+      const user = await scholar();
       const { screen, preferences, scope, theme } = await openScreen(clientFor(service, user));
       const selected = () => screen.presets.map((p) => p.selected);
       expect(selected()).toEqual([true, false, false, false]);
@@ -402,7 +384,7 @@ describe('MyProfileScreen', () => {
     };
 
     it('leaves no row of the account, ends its session and shows sign-in', async () => {
-      const { user } = await userWithProfile({ bio: 'Bye' });
+      const user = await scholar({ bio: 'Bye' });
       const client = clientFor(service, user);
       const { screen, signIns, log } = await openScreen(client, gallery(jpeg()).picker);
       await screen.changePicture();
@@ -430,7 +412,7 @@ describe('MyProfileScreen', () => {
     ])(
       'asks first in a dialog only its buttons close (confirmed: %s)',
       async (confirmDeletion, rows, signIns) => {
-        const { user } = await userWithProfile();
+        const user = await scholar();
         const client = clientFor(service, user);
         const opened = await openScreen(client, gallery(jpeg()).picker, { confirmDeletion });
         await opened.screen.changePicture();
@@ -444,7 +426,7 @@ describe('MyProfileScreen', () => {
     );
 
     it('signs out and shows sign-in even when the service cannot be reached', async () => {
-      const { user } = await userWithProfile();
+      const user = await scholar();
       const client = unreachableClient(user);
       const { screen, signIns, log } = await openScreen(client);
       await screen.deleteAccount();

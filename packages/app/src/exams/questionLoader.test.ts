@@ -9,7 +9,7 @@ import { questionLoader } from './questionLoader';
 import {
   addQuestions,
   clientFor,
-  createProfile,
+  userWithProfile,
   startTestService,
   type TestService,
   type TestUser,
@@ -23,7 +23,7 @@ let student: TestUser;
 
 beforeAll(async () => {
   service = await startTestService();
-  student = await createProfile(service);
+  student = await userWithProfile(service);
   const letters = ['A', 'B', 'C', 'D'];
   await addQuestions(
     service,

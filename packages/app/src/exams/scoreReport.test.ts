@@ -8,7 +8,7 @@ import { reportText } from './report';
 import { Results } from './results';
 import {
   clientFor,
-  createProfile,
+  userWithProfile,
   startTestService,
   type TestService,
   type TestUser,
@@ -21,9 +21,9 @@ let classmate: TestUser;
 
 beforeAll(async () => {
   service = await startTestService();
-  student = await createProfile(service, { full_name: 'Meera Shah' });
-  teacher = await createProfile(service, { full_name: 'Asha Rao', role: 'teacher' });
-  classmate = await createProfile(service, { full_name: 'Kabir Das' });
+  student = await userWithProfile(service, { full_name: 'Meera Shah' });
+  teacher = await userWithProfile(service, { full_name: 'Asha Rao', role: 'teacher' });
+  classmate = await userWithProfile(service, { full_name: 'Kabir Das' });
 });
 
 afterAll(async () => {

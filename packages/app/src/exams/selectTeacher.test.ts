@@ -5,7 +5,7 @@ import type { TeacherEntry } from './report';
 import { SelectTeacher } from './selectTeacher';
 import {
   clientFor,
-  createProfile,
+  userWithProfile,
   startTestService,
   type TestService,
   type TestUser,
@@ -18,13 +18,13 @@ let ravi: TestUser;
 
 beforeAll(async () => {
   service = await startTestService();
-  student = await createProfile(service, { username: 'meera_s', full_name: 'Meera Shah' });
-  asha = await createProfile(service, {
+  student = await userWithProfile(service, { username: 'meera_s', full_name: 'Meera Shah' });
+  asha = await userWithProfile(service, {
     username: 'bio_guru',
     full_name: 'Asha Rao',
     role: 'teacher',
   });
-  ravi = await createProfile(service, { username: 'ravi_k', full_name: null, role: 'teacher' });
+  ravi = await userWithProfile(service, { username: 'ravi_k', full_name: null, role: 'teacher' });
 });
 
 afterAll(async () => {
