@@ -8,7 +8,7 @@ import { conversationId } from './access-world';
 import { personWithProfile, type Person as Account } from './support/people';
 import { rejection } from './support/rejection';
 import { startTestService, type TestService } from './support/service';
-import { befriend, createGroup } from './support/together';
+import { admitToGroup, befriend, createGroup } from './support/together';
 
 let service: TestService;
 
@@ -212,14 +212,7 @@ describe('alerts', () => {
     const [a, b, teacher] = [await person(), await person(), await person('teacher')];
     await befriend(a, b);
     const teacherGroup = await createGroup(teacher, true);
-    await a.client
-      .from('group_members')
-      .insert({ group_id: teacherGroup, user_id: a.user.id, role: 'pending' });
-    await teacher.client
-      .from('group_members')
-      .update({ role: 'member' })
-      .eq('group_id', teacherGroup)
-      .eq('user_id', a.user.id);
+    await admitToGroup(teacher, a, teacherGroup);
     const ordinary = await createGroup(b);
     await b.client
       .from('group_members')

@@ -4,7 +4,7 @@ import { conversationId } from './access-world';
 import { personWithProfile, type Person } from './support/people';
 import { rejection } from './support/rejection';
 import { clientFor, createTestUser, startTestService, type TestService } from './support/service';
-import { befriend, createGroup } from './support/together';
+import { admitToGroup, befriend, createGroup } from './support/together';
 
 let service: TestService;
 
@@ -138,14 +138,7 @@ describe('leave_group_logic', () => {
   it('ends a teacher group when the teacher who made it leaves', async () => {
     const [teacher, member, outsider] = [await person('teacher'), await person(), await person()];
     const group = await createGroup(teacher, true);
-    await member.client
-      .from('group_members')
-      .insert({ group_id: group, user_id: member.user.id, role: 'pending' });
-    await teacher.client
-      .from('group_members')
-      .update({ role: 'member' })
-      .eq('group_id', group)
-      .eq('user_id', member.user.id);
+    await admitToGroup(teacher, member, group);
     await member.client
       .from('group_messages')
       .insert({ group_id: group, sender_id: member.user.id, text: 'iv:ct' });

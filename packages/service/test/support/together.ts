@@ -30,3 +30,15 @@ export async function befriend(a: Person, b: Person): Promise<void> {
     .update({ status: 'accepted' })
     .eq('id', row.id as string);
 }
+
+/** `student` asks to join a group and its admin `admin` lets him in. */
+export async function admitToGroup(admin: Person, student: Person, group: string): Promise<void> {
+  await student.client
+    .from('group_members')
+    .insert({ group_id: group, user_id: student.user.id, role: 'pending' });
+  await admin.client
+    .from('group_members')
+    .update({ role: 'member' })
+    .eq('group_id', group)
+    .eq('user_id', student.user.id);
+}
