@@ -1,6 +1,6 @@
 import { ERRORS } from '../internal/errors';
 import type { ProcedureInfo, Schema } from './schema';
-import { ident, Params } from './sql';
+import { bindTyped, ident, Params } from './sql';
 
 export interface Call {
   sql: string;
@@ -34,21 +34,15 @@ function pickProcedure(schema: Schema, name: string, given: string[]): Procedure
   );
 }
 
-/** One argument: JSON travels as JSON, a list element by element, anything else as cast text. */
+/** One argument; a null keeps its type, so that overloads still resolve. */
 function bindArgument(params: Params, procedure: string, param: ProcedureInfo['params'][number], value: unknown) {
   if (value === null) return `NULL::${param.type}`;
-  if (param.kind === 'json') return `${params.add(JSON.stringify(value))}::${param.type}`;
-  if (param.kind === 'array') {
-    if (!Array.isArray(value)) {
-      throw ERRORS.badRequest(`Parameter "${param.name}" of "${procedure}" must be a list`, 'invalid_parameters');
-    }
-    const list = params.add(JSON.stringify(value));
-    return `ARRAY(SELECT x.e FROM jsonb_array_elements_text(${list}::jsonb) WITH ORDINALITY AS x(e, i) ORDER BY x.i)::${param.type}`;
-  }
-  if (typeof value === 'object') {
-    throw ERRORS.badRequest(`Parameter "${param.name}" of "${procedure}" takes a single value`, 'invalid_parameters');
-  }
-  return `(${params.add(String(value))}::text)::${param.type}`;
+  return bindTyped(params, param, value, {
+    notList: () =>
+      ERRORS.badRequest(`Parameter "${param.name}" of "${procedure}" must be a list`, 'invalid_parameters'),
+    notSingle: () =>
+      ERRORS.badRequest(`Parameter "${param.name}" of "${procedure}" takes a single value`, 'invalid_parameters'),
+  });
 }
 
 /** A call of a procedure of the public schema with named arguments, its result as JSON. */

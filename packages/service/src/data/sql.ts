@@ -1,4 +1,4 @@
-import { ERRORS } from '../internal/errors';
+import { ERRORS, type ServiceError } from '../internal/errors';
 import type { ColumnInfo } from './schema';
 import type { Scalar } from './wire';
 
@@ -24,22 +24,36 @@ export function bindScalar(params: Params, column: ColumnInfo, value: Scalar): s
   return `(${params.add(String(value))}::text)::${column.type}`;
 }
 
+/** Where a value goes: the type to cast to and how values of that type travel. */
+export type Slot = Pick<ColumnInfo, 'type' | 'kind'>;
+
+/** The errors for a value of the wrong shape, worded for the place it was given. */
+export interface ShapeErrors {
+  notList: () => ServiceError;
+  notSingle: (value: object) => ServiceError;
+}
+
+/** A non-null value: JSON travels as JSON, a list element by element, anything else as cast text. */
+export function bindTyped(params: Params, slot: Slot, value: unknown, errors: ShapeErrors): string {
+  if (slot.kind === 'json') return `${params.add(JSON.stringify(value))}::${slot.type}`;
+  if (slot.kind === 'array') {
+    if (!Array.isArray(value)) throw errors.notList();
+    const list = params.add(JSON.stringify(value));
+    return `ARRAY(SELECT x.e FROM jsonb_array_elements_text(${list}::jsonb) WITH ORDINALITY AS x(e, i) ORDER BY x.i)::${slot.type}`;
+  }
+  if (typeof value === 'object' && value !== null) throw errors.notSingle(value);
+  return `(${params.add(String(value))}::text)::${slot.type}`;
+}
+
 /** A value to be written into a column, of any kind the column holds. */
 export function bindWritten(params: Params, table: string, column: ColumnInfo, value: unknown): string {
   if (value === null || value === undefined) return 'NULL';
-  if (column.kind === 'json') return `${params.add(JSON.stringify(value))}::${column.type}`;
-  if (column.kind === 'array') {
-    if (!Array.isArray(value)) {
-      throw ERRORS.badRequest(`Column "${column.name}" of "${table}" takes a list`, 'invalid_value');
-    }
-    const list = params.add(JSON.stringify(value));
-    return `ARRAY(SELECT x.e FROM jsonb_array_elements_text(${list}::jsonb) WITH ORDINALITY AS x(e, i) ORDER BY x.i)::${column.type}`;
-  }
-  if (typeof value === 'object') {
-    throw ERRORS.badRequest(
-      `Column "${column.name}" of "${table}" takes a single value, not ${Array.isArray(value) ? 'a list' : 'an object'}`,
-      'invalid_value',
-    );
-  }
-  return bindScalar(params, column, value as Scalar);
+  return bindTyped(params, column, value, {
+    notList: () => ERRORS.badRequest(`Column "${column.name}" of "${table}" takes a list`, 'invalid_value'),
+    notSingle: (given) =>
+      ERRORS.badRequest(
+        `Column "${column.name}" of "${table}" takes a single value, not ${Array.isArray(given) ? 'a list' : 'an object'}`,
+        'invalid_value',
+      ),
+  });
 }
