@@ -21,10 +21,12 @@ const TIMESTAMP_TYPES = new Set(['timestamp with time zone', 'timestamp without 
 
 /**
  * The tables that publish changes, with what the service needs to know of their columns. Read
- * again when a client names a table it does not know yet, so tables watched after start count.
+ * again when a client names a watched table it does not know yet, so tables watched after start
+ * count.
  */
 export class TableCatalog {
   private tables = new Map<string, TableInfo>();
+  private reloading: Promise<void> | null = null;
 
   constructor(private readonly db: Queryable) {}
 
@@ -58,8 +60,15 @@ export class TableCatalog {
     return this.tables.get(name);
   }
 
+  /** A name nothing watches costs one key lookup, so unknown names cannot force full reloads. */
   async find(name: string): Promise<TableInfo | undefined> {
-    if (!this.tables.has(name)) await this.load();
+    if (this.tables.has(name)) return this.tables.get(name);
+    const { rows } = await this.db.query('SELECT 1 FROM realtime.tables WHERE name = $1', [name]);
+    if (rows.length === 0) return undefined;
+    this.reloading ??= this.load().finally(() => {
+      this.reloading = null;
+    });
+    await this.reloading;
     return this.tables.get(name);
   }
 }
