@@ -1,12 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import { LRUCache } from 'lru-cache';
 import type { Database, Queryable, Unlisten } from '../internal/db/database';
 import { ERRORS } from '../internal/errors';
 import { Sealer } from './seal';
 
 export const ACCESS_TOKEN_SECONDS = 15 * 60;
 const ALIVE_CACHE_MS = 30_000;
+/** Sessions whose last check is remembered; beyond that the oldest are checked again. */
+const ALIVE_CACHE_SIZE = 100_000;
 const ISSUER = 'nuvela';
 /** Two tabs refreshing at once both present the same token; the later one gets this long. */
 export const REFRESH_REUSE_GRACE_MS = 10_000;
@@ -54,7 +57,7 @@ export const newRefreshToken = () => randomBytes(32).toString('base64url');
 export class SessionTokens {
   private readonly key: Uint8Array;
   private readonly sealer: Sealer;
-  private readonly alive = new Map<string, number>();
+  private readonly alive: LRUCache<string, true>;
   private readonly events = new EventEmitter();
   private unlisten: Unlisten | null = null;
 
@@ -64,6 +67,13 @@ export class SessionTokens {
     private readonly clock: () => number = Date.now,
   ) {
     this.key = new TextEncoder().encode(secret);
+    // Without a resolution every lookup reads the clock itself, with no timer per call.
+    this.alive = new LRUCache({
+      max: ALIVE_CACHE_SIZE,
+      ttl: ALIVE_CACHE_MS,
+      ttlResolution: 0,
+      perf: { now: clock },
+    });
     this.sealer = new Sealer(secret, 'nuvela refresh token');
     this.events.setMaxListeners(0);
   }
@@ -177,7 +187,7 @@ export class SessionTokens {
       .setIssuedAt(now)
       .setExpirationTime(expiresAt)
       .sign(this.key);
-    this.alive.set(sessionId, this.clock());
+    this.alive.set(sessionId, true);
     return {
       access_token: accessToken,
       token_type: 'bearer',
@@ -215,8 +225,7 @@ export class SessionTokens {
   }
 
   async isAlive(sessionId: string): Promise<boolean> {
-    const checkedAt = this.alive.get(sessionId);
-    if (checkedAt !== undefined && this.clock() - checkedAt < ALIVE_CACHE_MS) return true;
+    if (this.alive.has(sessionId)) return true;
     const { rows } = await this.db.query(
       'SELECT 1 FROM auth.sessions WHERE id = $1 AND revoked_at IS NULL',
       [sessionId],
@@ -225,13 +234,13 @@ export class SessionTokens {
       this.alive.delete(sessionId);
       return false;
     }
-    this.alive.set(sessionId, this.clock());
+    this.alive.set(sessionId, true);
     return true;
   }
 
   /** Ends a session everywhere; safe to call for a session that is already gone. */
-  async revoke(sessionId: string, db: Queryable = this.db) {
-    await db.query(
+  async revoke(sessionId: string) {
+    await this.db.query(
       `WITH ended AS (
          UPDATE auth.sessions SET revoked_at = now() WHERE id = $1 AND revoked_at IS NULL
       RETURNING id
