@@ -22,10 +22,15 @@ export function runAsCaller<T>(
   options: CallerOptions = {},
 ): Promise<T> {
   return db.transaction(async (tx) => {
-    await tx.query(caller ? 'SET LOCAL ROLE nuvela_authenticated' : 'SET LOCAL ROLE nuvela_anon');
+    // One statement sets the role too (as SET LOCAL ROLE would): one round trip fewer per request.
     await tx.query(
-      `SELECT set_config('request.user_id', $1, true), set_config('request.public_url', $2, true)`,
-      [caller?.userId ?? '', options.publicUrl ?? ''],
+      `SELECT set_config('role', $1, true), set_config('request.user_id', $2, true),
+              set_config('request.public_url', $3, true)`,
+      [
+        caller ? 'nuvela_authenticated' : 'nuvela_anon',
+        caller?.userId ?? '',
+        options.publicUrl ?? '',
+      ],
     );
     return fn(tx);
   });
