@@ -3,6 +3,7 @@ import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
+import { isLocalRequest } from '../http/loopback';
 import { ERRORS } from '../internal/errors';
 import { checkQuestion, type QuestionRow } from '../seed/questions';
 import { importQuestions, ROLES, runMigrations, seedDemo, setRole, type Role } from './operations';
@@ -16,10 +17,6 @@ export interface RunningService {
   pid: number;
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-/** A reverse proxy on this machine makes every caller look local; what it adds gives it away. */
-const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
-
 function sameSecret(given: string, expected: string) {
   const a = Buffer.from(given);
   const b = Buffer.from(expected);
@@ -29,8 +26,7 @@ function sameSecret(given: string, expected: string) {
 /** Only this machine, never through a proxy, and only with the secret from DATA_DIR. */
 function guard(secret: string) {
   return async (request: FastifyRequest) => {
-    const relayed = FORWARDING_HEADERS.some((name) => request.headers[name] !== undefined);
-    if (!LOOPBACK.has(request.socket.remoteAddress ?? '') || relayed) {
+    if (!isLocalRequest(request)) {
       throw ERRORS.forbidden('Administration is only reachable from this machine', 'not_loopback');
     }
     const given = request.headers[ADMIN_SECRET_HEADER];
