@@ -1,5 +1,5 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Drawer } from 'vaul';
 import { ErrorBoundary } from '../../ui/ErrorBoundary';
 import { layersAfter, settledLayers, TRANSITION_MS, type PageLayer } from './layers';
@@ -27,7 +27,11 @@ export function NavigatorView({
   }, [snapshot]);
 
   const top = snapshot.pages.at(-1);
-  const overlays = snapshot.overlays.filter((o) => o.pageId === top?.id);
+  // One list per snapshot: the closing overlays below are tracked by this list's identity.
+  const overlays = useMemo(
+    () => snapshot.overlays.filter((o) => o.pageId === snapshot.pages.at(-1)?.id),
+    [snapshot],
+  );
 
   return (
     <>
@@ -63,11 +67,12 @@ function useClosing(overlays: readonly OverlayEntry[]): { entry: OverlayEntry; o
     previous.current = overlays;
     if (gone.length === 0) return;
     setClosing((list) => [...list, ...gone]);
-    const timer = setTimeout(
+    // Never cancelled by a later change (a page opening as a sheet closes, say): a closed
+    // overlay must always leave.
+    setTimeout(
       () => setClosing((list) => list.filter((o) => !gone.includes(o))),
       TRANSITION_MS + 200,
     );
-    return () => clearTimeout(timer);
   }, [overlays]);
 
   return [
