@@ -1,5 +1,6 @@
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt } from 'node:crypto';
 import type { Queryable } from '../internal/db/database';
+import { sameText } from '../internal/sameText';
 
 export const CODE_LIFETIME_MS = 15 * 60_000;
 export const CODE_MAX_FAILED_ATTEMPTS = 5;
@@ -95,7 +96,7 @@ export class EmailCodes {
     if (recentFailures >= CODE_WRONG_TRIES_PER_DAY) return false;
     if (row.failed_attempts >= CODE_MAX_FAILED_ATTEMPTS) return false;
     if (now >= Date.parse(row.expires_at)) return false;
-    if (!sameHex(this.hash(userId, purpose, code), row.code_hash)) {
+    if (!sameText(this.hash(userId, purpose, code), row.code_hash)) {
       await tx.query(
         `UPDATE auth.email_codes
             SET failed_attempts = failed_attempts + 1, recent_failures = $3, failures_since = $4
@@ -114,10 +115,4 @@ export class EmailCodes {
   private hash(userId: string, purpose: CodePurpose, code: string) {
     return createHmac('sha256', this.key).update(`${purpose}:${userId}:${code}`).digest('hex');
   }
-}
-
-function sameHex(a: string, b: string) {
-  const left = Buffer.from(a, 'hex');
-  const right = Buffer.from(b, 'hex');
-  return left.length === right.length && timingSafeEqual(left, right);
 }

@@ -1,10 +1,10 @@
-import { timingSafeEqual } from 'node:crypto';
 import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { isLocalRequest } from '../http/loopback';
 import { ERRORS } from '../internal/errors';
+import { sameText } from '../internal/sameText';
 import { checkQuestion, type QuestionRow } from '../seed/questions';
 import { importQuestions, ROLES, runMigrations, seedDemo, setRole, type Role } from './operations';
 
@@ -17,12 +17,6 @@ export interface RunningService {
   pid: number;
 }
 
-function sameSecret(given: string, expected: string) {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
 /** Only this machine, never through a proxy, and only with the secret from DATA_DIR. */
 function guard(secret: string) {
   return async (request: FastifyRequest) => {
@@ -30,7 +24,7 @@ function guard(secret: string) {
       throw ERRORS.forbidden('Administration is only reachable from this machine', 'not_loopback');
     }
     const given = request.headers[ADMIN_SECRET_HEADER];
-    if (typeof given !== 'string' || !sameSecret(given, secret)) {
+    if (typeof given !== 'string' || !sameText(given, secret)) {
       throw ERRORS.unauthorized('Missing or wrong admin secret', 'invalid_admin_secret');
     }
   };

@@ -1,6 +1,6 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ERRORS } from '../../internal/errors';
+import { sameText } from '../../internal/sameText';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -8,12 +8,6 @@ declare module 'fastify' {
     public?: boolean;
   }
 }
-
-const sameText = (a: string, b: string) => {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
-};
 
 /** WebSockets and image tags cannot set headers, so the key may also come as a query value. */
 export function presentedApiKey(request: FastifyRequest): string | null {
