@@ -9,8 +9,5 @@ export function useScreenState<S extends object>(logic: ScreenState<S>): S {
 
 /** The current colour of a live slot (the accent, usually); redraws when it changes. */
 export function useColor(slot: ColorSlot): HexColor {
-  return useSyncExternalStore(
-    (listener) => slot.subscribe(listener),
-    () => slot.get(),
-  );
+  return useSyncExternalStore(slot.subscribe, slot.get);
 }

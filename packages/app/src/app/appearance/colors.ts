@@ -77,9 +77,8 @@ export class ColorSlot {
     this.#value = argbToHex(hexToArgb(initial));
   }
 
-  get(): HexColor {
-    return this.#value;
-  }
+  // Arrow properties, so views can hand them to React as they are and subscribe only once.
+  readonly get = (): HexColor => this.#value;
 
   /** Sets the colour; listeners hear of it only when it differs from the current one. */
   set(color: HexColor): void {
@@ -90,14 +89,12 @@ export class ColorSlot {
   }
 
   /** Adds a listener; the returned function removes it again. */
-  subscribe(listener: ColorListener): () => void {
+  readonly subscribe = (listener: ColorListener): (() => void) => {
     this.#listeners.add(listener);
-    return () => this.unsubscribe(listener);
-  }
-
-  unsubscribe(listener: ColorListener): void {
-    this.#listeners.delete(listener);
-  }
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
 }
 
 /** The app-wide colour slots: accent, background and art. One instance lives for the process. */
