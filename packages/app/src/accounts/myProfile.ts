@@ -5,7 +5,7 @@ import {
   type ThemeColors,
   type ThemePreset,
 } from '../app/appearance/colors';
-import { logFailure, type DebugLog } from '../app/debugLog';
+import { errorText, logFailure, type DebugLog } from '../app/debugLog';
 import type { ProfileRow } from '../backend/records';
 import type { ScreenScope } from '../app/scope';
 import { ScreenState } from '../app/screenState';
@@ -323,9 +323,4 @@ function shownProfile(row: ProfileRow): Partial<MyProfileState> {
     avatarUrl: row.avatar_url ?? null,
     ...(row.bio ? { bio: row.bio } : {}),
   };
-}
-
-// The user reads the service's own sentence, without the error's class name.
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

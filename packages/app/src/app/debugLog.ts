@@ -8,6 +8,11 @@ export function logFailure(log: DebugLog, prefix: string, error: unknown): void 
   log.write(`${prefix}${String(error)}`);
 }
 
+/** An error's own sentence, without its class name: what a notice shows after its fixed prefix. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export const consoleLog: DebugLog = {
   write(line) {
     console.debug(line);

@@ -13,9 +13,9 @@ import {
   timerIsLow,
   timerText,
 } from './scoring';
-import { type DebugLog, logFailure } from '../app/debugLog';
+import { type DebugLog, errorText, logFailure } from '../app/debugLog';
 import type { Messages } from '../ui/messages';
-import { BACK_WARNING_STYLE, errorText, LOAD_FAILURE_STYLE } from './notices';
+import { BACK_WARNING_STYLE, LOAD_FAILURE_STYLE } from './notices';
 
 /** The one highlight colour of the exam screen, whatever the class colour. */
 export const EXAM_HIGHLIGHT = '#00FFCC';

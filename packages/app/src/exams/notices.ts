@@ -11,8 +11,3 @@ export const REPORT_FAILURE_STYLE: MessageStyle = { ...MESSAGE_STYLES.error, dur
 export function reportSentStyle(accent: string): MessageStyle {
   return { background: accent, color: '#000000', bold: true, durationMs: 4000 };
 }
-
-/** The text an error is shown with after a fixed prefix. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
