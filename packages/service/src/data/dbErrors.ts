@@ -1,4 +1,4 @@
-import { fromDatabaseError, ServiceError } from '../internal/errors';
+import { fromDatabaseError } from '../internal/errors';
 
 /** What a user is told when a write breaks one of the table rules, by constraint name. */
 const CONSTRAINT_MESSAGES: Record<string, string> = {
@@ -41,22 +41,7 @@ const EXTRA_CODES: Record<string, { status: number; code: string }> = {
   '40P01': { status: 409, code: 'deadlock_detected' },
 };
 
-interface PgErrorLike {
-  code?: unknown;
-  message?: unknown;
-  constraint?: unknown;
-}
-
 /** A database error as the caller should see it; anything unknown is passed on unchanged. */
 export function translateDatabaseError(error: unknown): unknown {
-  const e = error as PgErrorLike;
-  if (typeof e?.code !== 'string') return error;
-  const mapped = fromDatabaseError(error);
-  const extra = EXTRA_CODES[e.code];
-  if (!mapped && !extra) return error;
-  const status = mapped?.status ?? extra!.status;
-  const code = mapped?.code ?? extra!.code;
-  const friendly = typeof e.constraint === 'string' ? CONSTRAINT_MESSAGES[e.constraint] : undefined;
-  const message = friendly ?? (typeof e.message === 'string' ? e.message : 'Database error');
-  return new ServiceError(message, code, status);
+  return fromDatabaseError(error, { codes: EXTRA_CODES, constraintMessages: CONSTRAINT_MESSAGES }) ?? error;
 }

@@ -28,9 +28,20 @@ export const ERRORS = {
 interface DatabaseErrorLike {
   code?: unknown;
   message?: unknown;
+  constraint?: unknown;
 }
 
-const SQLSTATE_STATUS: Record<string, { status: number; code: string }> = {
+type StatusByCode = Record<string, { status: number; code: string }>;
+
+/** What one part of the service adds to the mapping below for the errors it can meet. */
+export interface DatabaseErrorExtras {
+  /** SQLSTATEs the service-wide table leaves alone. */
+  codes?: StatusByCode;
+  /** What the caller is told instead of the database's text, by constraint name. */
+  constraintMessages?: Record<string, string>;
+}
+
+const SQLSTATE_STATUS: StatusByCode = {
   '42501': { status: 403, code: 'insufficient_privilege' },
   '23505': { status: 409, code: 'unique_violation' },
   '23503': { status: 409, code: 'foreign_key_violation' },
@@ -49,11 +60,16 @@ const SQLSTATE_STATUS: Record<string, { status: number; code: string }> = {
 };
 
 /** Maps a PostgreSQL error to the error the caller sees; anything unknown stays a 500. */
-export function fromDatabaseError(error: unknown): ServiceError | null {
+export function fromDatabaseError(
+  error: unknown,
+  extras: DatabaseErrorExtras = {},
+): ServiceError | null {
   const e = error as DatabaseErrorLike;
   if (typeof e?.code !== 'string') return null;
-  const known = SQLSTATE_STATUS[e.code];
+  const known = SQLSTATE_STATUS[e.code] ?? extras.codes?.[e.code];
   if (!known) return null;
-  const message = typeof e.message === 'string' ? e.message : 'Database error';
+  const friendly =
+    typeof e.constraint === 'string' ? extras.constraintMessages?.[e.constraint] : undefined;
+  const message = friendly ?? (typeof e.message === 'string' ? e.message : 'Database error');
   return new ServiceError(message, known.code, known.status);
 }
