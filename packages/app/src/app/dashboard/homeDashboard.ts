@@ -3,6 +3,7 @@ import { fetchFullName } from '../../backend/profiles';
 import { CLASS_COLORS, type ClassKey } from '../../exams/syllabus';
 import type { ConfirmOptions } from '../../ui/confirm';
 import { PALETTE } from '../../ui/palette';
+import { firstName } from '../../ui/profileDisplay';
 import { logFailure } from '../debugLog';
 import type { RouteTable } from '../routes';
 import type { ScreenScope } from '../scope';
@@ -51,7 +52,7 @@ const TAB_ROUTES: Record<1 | 2 | 3, 'peopleDirectory' | 'chatHub' | 'myProfile'>
 /** The greeting above the headline. */
 export function greeting(state: HomeDashboardState): string {
   if (state.nameLoading) return 'Loading...';
-  return `Welcome back, ${state.fullName.split(' ')[0] ?? ''}!`;
+  return `Welcome back, ${firstName(state.fullName)}!`;
 }
 
 /**
