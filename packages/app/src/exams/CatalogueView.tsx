@@ -24,7 +24,7 @@ export function CatalogueView({ classKey, classColor, onBack, onOpenCard }: Cata
   const cards = catalogueCards(classKey);
   return (
     <PatternBackground>
-      <div className="ex-page" style={{ '--ex-color': classColor } as CSSProperties}>
+      <div className="ex-page">
         <ExamTopBar title={catalogueTitle(classKey)} color={classColor} onBack={onBack} />
         <div className="ex-scroll ex-catalogue">
           {classKey === 'Full' && <p className="ex-catalogue-headline">{FULL_SYLLABUS_HEADLINE}</p>}

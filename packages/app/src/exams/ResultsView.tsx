@@ -24,10 +24,7 @@ export function ResultsView({ results, accent, onReturn }: ResultsViewProps) {
     ? withOpacity(PALETTE.redAccent, 0.25)
     : withOpacity(accent, 0.12);
   return (
-    <div
-      className="ex-page ex-dark ex-results"
-      style={{ '--ex-glow': glow, '--ex-accent': accent } as CSSProperties}
-    >
+    <div className="ex-page ex-dark ex-results" style={{ '--ex-glow': glow } as CSSProperties}>
       <div className="ex-scroll ex-results-body">
         <h1 className={`ex-results-heading ${summary.terminated ? 'ex-terminated' : ''}`}>
           {summary.terminated ? 'EXAM TERMINATED' : 'Exam Complete!'}

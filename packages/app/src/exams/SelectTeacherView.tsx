@@ -1,5 +1,4 @@
 import { ChevronRight, Search } from 'lucide-react';
-import type { CSSProperties } from 'react';
 import { Avatar } from '../ui/Avatar';
 import { useScreenState } from '../ui/hooks';
 import { CentredSpinner } from '../ui/Spinner';
@@ -18,7 +17,7 @@ export function SelectTeacherView({ logic, classColor, onBack }: SelectTeacherVi
   const state = useScreenState(logic);
   const teachers = logic.visibleTeachers;
   return (
-    <div className="ex-page ex-dark" style={{ '--ex-color': classColor } as CSSProperties}>
+    <div className="ex-page ex-dark">
       <ExamTopBar title="Select Your Teacher" color={classColor} onBack={onBack} />
       {state.loading ? (
         <CentredSpinner color={classColor} />

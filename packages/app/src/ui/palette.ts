@@ -15,9 +15,3 @@ export const PALETTE = {
 
 /** White at a fraction of full opacity, as CSS. */
 export const white = (fraction: number) => `rgba(255, 255, 255, ${fraction})`;
-
-/** Black at a fraction of full opacity, as CSS. */
-export const black = (fraction: number) => `rgba(0, 0, 0, ${fraction})`;
-
-/** The ease-out curve of the app's own animations (the tab bar's, the page transitions'). */
-export const EASE_OUT = 'cubic-bezier(0.165, 0.84, 0.44, 1)';
