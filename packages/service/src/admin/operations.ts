@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { normalizeEmail } from '../accounts/email';
 import { hashPassword } from '../accounts/passwords';
 import type { Database } from '../internal/db/database';
 import { ERRORS } from '../internal/errors';
@@ -35,7 +36,7 @@ export const runMigrations = (db: Database) => migrate(db);
 
 export async function setRole(db: Database, email: string, role: Role) {
   if (!ROLES.includes(role)) throw ERRORS.badRequest(`Role must be one of ${ROLES.join(', ')}`);
-  const address = email.trim().toLowerCase();
+  const address = normalizeEmail(email);
   const account = await db.query<{ id: string; has_profile: boolean }>(
     `SELECT u.id, p.id IS NOT NULL AS has_profile
      FROM auth.users u LEFT JOIN public.profiles p ON p.id = u.id WHERE u.email = $1`,

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { secretsPath } from '../config/secrets';
+import { readStored, secretsPath } from '../config/secrets';
 import type { Settings } from '../config/settings';
 import type { Database } from '../internal/db/database';
 import { migrate } from '../internal/db/migrate';
@@ -86,9 +86,7 @@ async function runningService(dataDir: string): Promise<RunningService | null> {
 }
 
 async function adminSecret(dataDir: string): Promise<string> {
-  const stored = JSON.parse(await readFile(secretsPath(dataDir), 'utf8')) as {
-    admin_secret?: string;
-  };
+  const stored = await readStored(dataDir);
   if (!stored.admin_secret) throw new Error(`${secretsPath(dataDir)} holds no admin secret`);
   return stored.admin_secret;
 }

@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 import { LRUCache } from 'lru-cache';
+import { etagOf } from '../storage/conditional';
 import type { AvatarRequest } from './params';
 
 export interface RenderedAvatar {
@@ -25,7 +25,7 @@ export class AvatarCache {
       sizeCalculation: (avatar) => avatar.png.length,
       fetchMethod: async (_key, _stale, { context }) => {
         const png = await render(context);
-        const etag = `"${createHash('sha256').update(png).digest('base64url').slice(0, 27)}"`;
+        const etag = `"${etagOf(png)}"`;
         return { png, etag };
       },
     });

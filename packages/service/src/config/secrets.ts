@@ -16,7 +16,7 @@ const SECRETS_FILE = 'secrets.json';
 
 const newSecret = (bytes = 32) => randomBytes(bytes).toString('base64url');
 
-interface StoredSecrets {
+export interface StoredSecrets {
   anon_key?: string;
   jwt_secret?: string;
   admin_secret?: string;
@@ -24,7 +24,8 @@ interface StoredSecrets {
 
 export const secretsPath = (dataDir: string) => path.join(dataDir, SECRETS_FILE);
 
-async function readStored(dataDir: string): Promise<StoredSecrets> {
+/** What secrets.json holds; nothing when it is not there yet. */
+export async function readStored(dataDir: string): Promise<StoredSecrets> {
   try {
     return JSON.parse(await readFile(secretsPath(dataDir), 'utf8')) as StoredSecrets;
   } catch (error) {

@@ -1,8 +1,7 @@
+import { ident } from '../data/sql';
 import type { Queryable } from '../internal/db/database';
 import type { Row } from './filters';
 import type { BroadcastTopic } from './topics';
-
-const quoteIdentifier = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /**
  * Asks the database who may see something, always for a whole list of accounts in one query,
@@ -14,8 +13,8 @@ export class Authorizer {
   /** The accounts among `userIds` allowed to read `row` of `table` (a watched table name). */
   async readersOf(table: string, row: Row, userIds: readonly string[]): Promise<Set<string>> {
     if (userIds.length === 0) return new Set();
-    const check = quoteIdentifier(`can_read_${table}`);
-    const type = quoteIdentifier(table);
+    const check = ident(`can_read_${table}`);
+    const type = ident(table);
     return this.allowed(
       `SELECT u::text AS id FROM unnest($1::uuid[]) AS u
        WHERE access.${check}(u, jsonb_populate_record(null::public.${type}, $2::jsonb))`,

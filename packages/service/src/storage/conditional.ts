@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 
 export interface Validators {
@@ -5,6 +6,10 @@ export interface Validators {
   etag: string;
   lastModified?: Date;
 }
+
+/** The entity tag of some bytes, unquoted: a digest, so equal bytes always get the same tag. */
+export const etagOf = (bytes: Uint8Array) =>
+  createHash('sha256').update(bytes).digest('base64url').slice(0, 27);
 
 const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
 

@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database, Unlisten } from '../internal/db/database';
 import { ERRORS } from '../internal/errors';
+import { etagOf } from './conditional';
 import { ObjectFiles } from './files';
 import { detectImageType } from './imageType';
 import {
@@ -33,9 +33,6 @@ export interface Upload {
   cacheControl: number;
   upsert: boolean;
 }
-
-const etagOf = (bytes: Uint8Array) =>
-  createHash('sha256').update(bytes).digest('base64url').slice(0, 27);
 
 /**
  * The storage rules on top of rows and files: who may write what, which bytes are accepted, and
