@@ -73,7 +73,8 @@ export function validateSignUp(fields: SignUpFields): string | null {
   const password = fields.password.trim();
   if (username === '' || fullName === '') return SIGN_UP_ERRORS.required;
   if (password.length < PASSWORD_MIN_LENGTH) return SIGN_UP_ERRORS.passwordShort;
-  if (!PASSWORD_CLASSES.test(password)) return SIGN_UP_ERRORS.passwordWeak;
+  // Long enough by now, so a weak one lacks a character class.
+  if (!isStrongPassword(password)) return SIGN_UP_ERRORS.passwordWeak;
   if (!USERNAME_CHARS.test(username)) return SIGN_UP_ERRORS.usernameCharacters;
   if (!HAS_LOWERCASE.test(username)) return SIGN_UP_ERRORS.usernameNoLetter;
   return null;
