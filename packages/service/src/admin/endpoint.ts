@@ -6,7 +6,8 @@ import { isLocalRequest } from '../http/loopback';
 import { ERRORS } from '../internal/errors';
 import { sameText } from '../internal/sameText';
 import { checkQuestion, type QuestionRow } from '../seed/questions';
-import { importQuestions, ROLES, runMigrations, seedDemo, setRole, type Role } from './operations';
+import { migrate } from '../internal/db/migrate';
+import { importQuestions, ROLES, seedDemo, setRole, type Role } from './operations';
 
 export const ADMIN_SECRET_HEADER = 'x-admin-secret';
 /** Written into DATA_DIR while the service runs, so that the admin command finds it. */
@@ -61,7 +62,7 @@ export function registerAdminEndpoint(app: FastifyInstance, context: ServiceCont
   const { db } = context;
 
   app.post('/admin/migrate', { config, onRequest }, async () => ({
-    applied: await runMigrations(db),
+    applied: await migrate(db),
   }));
   app.post('/admin/set-role', { config, onRequest }, async (request) => {
     const { email, role } = (request.body ?? {}) as { email?: unknown; role?: unknown };

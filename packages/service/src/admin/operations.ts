@@ -3,7 +3,6 @@ import { normalizeEmail } from '../accounts/email';
 import { hashPassword } from '../accounts/passwords';
 import type { Database } from '../internal/db/database';
 import { ERRORS } from '../internal/errors';
-import { migrate } from '../internal/db/migrate';
 import type { QuestionRow } from '../seed/questions';
 import { ensureStarterBank, insertQuestions } from '../seed/starterBank';
 
@@ -31,8 +30,6 @@ export const DEMO_TEACHER = {
 };
 
 const BATCH = 500;
-
-export const runMigrations = (db: Database) => migrate(db);
 
 export async function setRole(db: Database, email: string, role: Role) {
   if (!ROLES.includes(role)) throw ERRORS.badRequest(`Role must be one of ${ROLES.join(', ')}`);

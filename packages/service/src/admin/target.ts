@@ -9,7 +9,6 @@ import type { QuestionRow } from '../seed/questions';
 import { ADMIN_SECRET_HEADER, RUNNING_FILE, type RunningService } from './endpoint';
 import {
   importQuestions,
-  runMigrations,
   seedDemo,
   setRole,
   type DemoAccount,
@@ -20,8 +19,6 @@ import {
 /** Where the admin command does its work: the database itself, or the service that holds it. */
 export interface AdminTarget {
   readonly description: string;
-  /** Whether importQuestions reports progress row by row (only when working on the database). */
-  readonly reportsProgress: boolean;
   migrate(): Promise<string[]>;
   setRole(email: string, role: Role): Promise<{ email: string; role: string }>;
   importQuestions(
@@ -33,11 +30,12 @@ export interface AdminTarget {
 }
 
 async function directTarget(db: Database, description: string): Promise<AdminTarget> {
+  // Every command needs the current schema, so migrations run on opening; the migrate command
+  // only reports what that applied.
   const applied = await migrate(db);
   return {
     description,
-    reportsProgress: true,
-    migrate: async () => [...applied, ...(await runMigrations(db))],
+    migrate: async () => applied,
     setRole: (email, role) => setRole(db, email, role),
     importQuestions: (rows, onProgress) => importQuestions(db, rows, onProgress),
     seedDemo: () => seedDemo(db),
@@ -58,7 +56,6 @@ function remoteTarget(url: string, secret: string): AdminTarget {
   };
   return {
     description: `the running service at ${url}`,
-    reportsProgress: false,
     migrate: async () => (await call<{ applied: string[] }>('migrate')).applied,
     setRole: (email, role) => call('set-role', { email, role }),
     importQuestions: (rows) => call('import-questions', { rows }),

@@ -53,7 +53,6 @@ function parseUrl(value: string, protocols: string[]): URL | null {
   }
 }
 
-const EMAIL_PATTERN = /^[^\s@<>]+@[^\s@<>]+$/;
 const MAIL_FROM_PATTERN = /^(?:[^<>]*<[^\s@<>]+@[^\s@<>]+>|[^\s@<>]+@[^\s@<>]+)$/;
 
 /**
@@ -155,5 +154,3 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
     crashAppId,
   };
 }
-
-export const isEmailAddress = (value: string) => EMAIL_PATTERN.test(value);

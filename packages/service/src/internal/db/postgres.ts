@@ -99,8 +99,8 @@ class Listener {
   }
 }
 
-export async function openPostgres(connectionString: string, poolSize = 10): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: poolSize });
+export async function openPostgres(connectionString: string): Promise<Database> {
+  const pool = new pg.Pool({ connectionString, max: 10 });
   pool.on('error', () => {});
   await pool.query('SELECT 1');
   const listener = new Listener(connectionString);
