@@ -35,12 +35,7 @@ export class NuvelaClient {
   constructor(url: string, anonKey: string, options: ClientOptions = {}) {
     this.transport = new Transport(url.replace(/\/$/, ''), anonKey, options.fetch);
     this.auth = new AuthClient(this.transport, options.storage ?? new MemoryStorage(), options);
-    this.realtime = new RealtimeClient(
-      this.transport,
-      () => this.auth.getAccessToken(),
-      options.WebSocket,
-      options.realtime,
-    );
+    this.realtime = new RealtimeClient(this.transport, options.WebSocket, options.realtime);
     this.auth.onTokenChange((token) => this.realtime.tokenChanged(token));
     this.storage = new StorageClient(this.transport);
   }

@@ -36,14 +36,24 @@ export class Transport {
     this.renewToken = renew ?? null;
   }
 
+  /** The access token to send now; null when signed out. */
+  accessToken(): Promise<string | null> {
+    return this.tokenSource();
+  }
+
+  /** A fresh token for one the service found expired (clocks differ); null when there is none. */
+  async renewExpired(expiredToken: string): Promise<string | null> {
+    return this.renewToken ? this.renewToken(expiredToken) : null;
+  }
+
   /** A request whose token the service finds expired (clocks differ) is sent once more. */
   async request<T>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
     const token = options.withToken === false ? null : await this.tokenSource();
     try {
       return await this.send<T>(method, path, options, token);
     } catch (error) {
-      if (!token || !this.renewToken || !isExpiredTokenAnswer(error)) throw error;
-      const renewed = await this.renewToken(token);
+      if (!token || !isExpiredTokenAnswer(error)) throw error;
+      const renewed = await this.renewExpired(token);
       if (!renewed || renewed === token) throw error;
       return this.send<T>(method, path, options, renewed);
     }

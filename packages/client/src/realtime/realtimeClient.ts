@@ -9,13 +9,12 @@ export class RealtimeClient {
 
   constructor(
     transport: Transport,
-    tokenSource: () => Promise<string | null>,
     WebSocketImpl?: WebSocketConstructor,
     options?: RealtimeOptions,
   ) {
     const base = transport.url.replace(/^http/, 'ws');
     const endpoint = `${base}/realtime?apikey=${encodeURIComponent(transport.anonKey)}`;
-    this.socket = new RealtimeSocket(endpoint, WebSocketImpl, tokenSource, options);
+    this.socket = new RealtimeSocket(endpoint, WebSocketImpl, transport, options);
   }
 
   channel(name: string): RealtimeChannel {

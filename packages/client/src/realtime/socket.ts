@@ -1,6 +1,7 @@
 import { NetworkError, ServiceError } from '../errors';
 import { backoffDelay, DEFAULT_BACKOFF, type BackoffOptions } from './backoff';
 import { parseServerMessage, type ClientRequest, type ServerMessage } from './protocol';
+import type { Transport } from '../http';
 import type { Timers } from '../timers';
 
 type TimerHandle = unknown;
@@ -77,6 +78,7 @@ export class RealtimeSocket {
   private heartbeatAnswered = true;
   /** Open, and the access token has been sent: requests sent now are judged with it. */
   private ready = false;
+  private sentToken: string | null = null;
   private readonly timers: Timers;
   private readonly heartbeatIntervalMs: number;
   private readonly timeoutMs: number;
@@ -84,7 +86,7 @@ export class RealtimeSocket {
   constructor(
     private readonly endpoint: string,
     private readonly WebSocketImpl: WebSocketConstructor | undefined,
-    private readonly tokenSource: () => Promise<string | null>,
+    private readonly tokens: Pick<Transport, 'accessToken' | 'renewExpired'>,
     private readonly options: RealtimeOptions = {},
   ) {
     this.timers = options.timers ?? realtimeTimers;
@@ -129,7 +131,28 @@ export class RealtimeSocket {
    * open sends the current one anyway.
    */
   useToken(token: string | null) {
-    if (this.ready) this.request({ type: 'access_token', token }).catch(() => {});
+    if (this.ready) this.sendToken(token);
+  }
+
+  private sendToken(token: string | null) {
+    this.sentToken = token;
+    this.request({ type: 'access_token', token }).catch(() => {});
+  }
+
+  /**
+   * The service ended the token it was sent, though this device's clock may still hold it valid:
+   * renew that very token. A renewal reaches the socket as a token change; a newer token the
+   * auth client already had is sent here.
+   */
+  private renewSentToken() {
+    const expired = this.sentToken;
+    if (expired === null) return;
+    this.tokens.renewExpired(expired).then(
+      (token) => {
+        if (this.ready && token !== this.sentToken) this.sendToken(token);
+      },
+      () => {},
+    );
   }
 
   /**
@@ -158,11 +181,11 @@ export class RealtimeSocket {
     this.attempts = 0;
     this.heartbeatAnswered = true;
     this.scheduleHeartbeat();
-    const token = await this.tokenSource().catch(() => null);
+    const token = await this.tokens.accessToken().catch(() => null);
     if (this.socket !== socket) return;
     // The service handles a socket's requests in order, so the joins sent after the token are
     // judged with it; its reply need not be awaited.
-    this.request({ type: 'access_token', token }).catch(() => {});
+    this.sendToken(token);
     this.ready = true;
     for (const channel of this.channels.values()) channel.rejoin();
   }
@@ -177,13 +200,7 @@ export class RealtimeSocket {
       case 'broadcast':
         return this.channels.get(message.id)?.receive(message);
       case 'error':
-        // An expired token: the auth client hands out a fresh one when asked.
-        if (message.code === 'token_expired') {
-          void this.tokenSource().then(
-            (token) => this.useToken(token),
-            () => {},
-          );
-        }
+        if (message.code === 'token_expired') this.renewSentToken();
         return;
     }
   }
