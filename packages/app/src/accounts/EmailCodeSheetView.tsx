@@ -4,7 +4,7 @@ import type { AppServices } from '../app/services';
 import { BusyButton } from '../ui/BusyButton';
 import { useScreenState } from '../ui/hooks';
 import { PALETTE, white } from '../ui/palette';
-import { EmailCodeSheet, resendLine, type CodeSheetOpening } from './emailCodeSheet';
+import { CODE_LENGTH, EmailCodeSheet, resendLine, type CodeSheetOpening } from './emailCodeSheet';
 
 /** The code sheet as an overlay above the sign-in screen. */
 export function emailCodeSheet(
@@ -53,7 +53,7 @@ function EmailCodeSheetView({
         autoComplete="one-time-code"
         aria-label="Verification code"
         placeholder="••••••"
-        maxLength={6}
+        maxLength={CODE_LENGTH}
         value={code}
         onChange={(event) => sheet.codeChanged(event.target.value)}
       />

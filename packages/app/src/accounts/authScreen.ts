@@ -5,6 +5,7 @@ import type { Cancel, ScreenScope } from '../app/scope';
 import { isUsernameTaken } from '../backend/profiles';
 import type { Gender } from '../backend/records';
 import { MESSAGE_STYLES } from '../ui/messages';
+import { CODE_LENGTH } from './emailCodeSheet';
 import {
   checkUsernameFormat,
   FULL_NAME_MAX_LENGTH,
@@ -19,8 +20,6 @@ import {
 
 /** The milliseconds after the last keystroke before a username's availability is asked. */
 export const USERNAME_DEBOUNCE_MS = 500;
-/** Longest code the code input takes. */
-export const CODE_MAX_LENGTH = 6;
 
 export interface AuthScreenState {
   /** Sign-in mode (true) or sign-up mode. */
@@ -117,7 +116,7 @@ export class AuthScreen extends ScreenState<AuthScreenState> {
   }
 
   setCode(code: string): void {
-    this.update({ code: code.slice(0, CODE_MAX_LENGTH) });
+    this.update({ code: code.slice(0, CODE_LENGTH) });
   }
 
   /** The username input changed: its format is checked at once, its availability 500 ms later. */

@@ -7,6 +7,7 @@ import type { AuthScreen, NewAccount } from './authScreen';
 
 /** Seconds before a new code may be asked for. */
 export const RESEND_SECONDS = 60;
+/** Digits of the e-mail code; the code input takes no more. */
 export const CODE_LENGTH = 6;
 /** The wait for the login session after verification: up to 15 reads, 200 ms apart. */
 export const SESSION_READS = 15;
