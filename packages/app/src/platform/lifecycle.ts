@@ -13,10 +13,14 @@ export interface AppLifecycle {
   subscribe(listener: LifecycleListener): () => void;
 }
 
-/** A lifecycle moved by hand: for tests, and for runs outside a browser. */
+/** A lifecycle moved by hand: for tests, for runs outside a browser, and under the web's. */
 export class ManualLifecycle implements AppLifecycle {
-  #state: LifecycleState = 'resumed';
+  #state: LifecycleState;
   readonly #listeners = new Set<LifecycleListener>();
+
+  constructor(initial: LifecycleState = 'resumed') {
+    this.#state = initial;
+  }
 
   get state(): LifecycleState {
     return this.#state;
