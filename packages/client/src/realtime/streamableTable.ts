@@ -18,11 +18,11 @@ function readThroughDataApi(transport: Transport) {
 /** A table's query operations plus stream(), the live query on it. */
 export class StreamableTable<R extends Row = Row> extends TableQuery<R> {
   constructor(
-    private readonly streamTransport: Transport,
-    private readonly tableName: string,
+    transport: Transport,
+    table: string,
     private readonly realtime: RealtimeClient,
   ) {
-    super(streamTransport, tableName);
+    super(transport, table);
   }
 
   /**
@@ -32,10 +32,10 @@ export class StreamableTable<R extends Row = Row> extends TableQuery<R> {
    */
   stream(primaryKey: string[]): LiveQuery<R> {
     return new LiveQuery<R>(
-      this.tableName,
+      this.table,
       primaryKey,
       this.realtime,
-      readThroughDataApi(this.streamTransport),
+      readThroughDataApi(this.transport),
     );
   }
 }

@@ -87,8 +87,8 @@ export class QueryBuilder<Result> implements PromiseLike<Result> {
 /** The operations a table offers; each starts a builder. */
 export class TableQuery<R extends Row = Row> {
   constructor(
-    private readonly transport: Transport,
-    private readonly table: string,
+    protected readonly transport: Transport,
+    protected readonly table: string,
   ) {}
 
   private start<T>(request: Omit<QueryRequest, 'table' | 'filters' | 'order' | 'cardinality'>) {
