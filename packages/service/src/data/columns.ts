@@ -4,7 +4,7 @@ import type { SelectItem } from './grammar/selectList';
 import type { ForeignKey, Schema, TableInfo } from './schema';
 import { ident } from './sql';
 
-/** Where timestamps sit in a result row, so that nested ones read like top-level ones. */
+/** Where nested timestamps sit in a result row, so that they read like top-level ones. */
 export interface RowShape {
   timestamps: string[];
   embeds: Array<{ key: string; shape: RowShape }>;
@@ -67,7 +67,8 @@ export function compileColumns(
     const column = checkColumn(table, name);
     parts.push(`${alias}.${ident(name)} AS ${ident(name)}`);
     needed.add(name);
-    if (column.isTimestamp) shape.timestamps.push(name);
+    // Top-level values come parsed from the driver; only row_to_json leaves database text.
+    if (column.isTimestamp && depth > 0) shape.timestamps.push(name);
   };
   for (const item of items) {
     if (item.kind === 'star') table.order.forEach(addColumn);
@@ -91,7 +92,7 @@ export function compileColumns(
   return { sql: parts.join(', '), needed, shape };
 }
 
-/** Writes every timestamp, nested ones too, as the same ISO-8601 text. */
+/** Writes every nested timestamp as the ISO-8601 text the driver gives top-level ones. */
 export function normalizeRow(row: Record<string, unknown>, shape: RowShape): Record<string, unknown> {
   for (const name of shape.timestamps) {
     const value = row[name];
