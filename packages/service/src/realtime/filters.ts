@@ -31,6 +31,11 @@ export interface ListenerSpec {
   filter: EqualityFilter | null;
 }
 
+/** Whether a listener hears this kind of change at all, whatever its filter says. */
+export function listensTo(listener: ListenerSpec, table: string, op: ChangeOp): boolean {
+  return listener.table === table && (listener.event === '*' || listener.event === op);
+}
+
 /**
  * An update matches when the row matched before or after it, so that a filtered listener also
  * learns that a row left its selection.
@@ -39,8 +44,7 @@ export function listenerMatches(
   listener: ListenerSpec,
   change: { table: string; op: ChangeOp; newRow: Row | null; oldRow: Row | null },
 ): boolean {
-  if (listener.table !== change.table) return false;
-  if (listener.event !== '*' && listener.event !== change.op) return false;
+  if (!listensTo(listener, change.table, change.op)) return false;
   if (!listener.filter) return true;
   return rowMatches(listener.filter, change.newRow) || rowMatches(listener.filter, change.oldRow);
 }

@@ -1,10 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { toIsoTimestamp } from '../internal/db/database';
 import { ERRORS } from '../internal/errors';
 import type { Authorizer } from './access';
 import type { BroadcastBus, RelayedBroadcast } from './broadcastBus';
 import type { Change, ChangeSink } from './changeFeed';
-import { listenerMatches } from './filters';
+import { listenerMatches, listensTo } from './filters';
 import { LIMITS, type ChangeOp } from './protocol';
 import { TOPIC_NOT_ALLOWED, type Subscription } from './subscriptions';
 import { publicRow, type TableCatalog } from './tables';
@@ -63,9 +62,7 @@ export class Hub implements ChangeSink {
       if (!peer.userId) continue;
       for (const subscription of peer.subscriptions.values()) {
         for (const listener of subscription.listeners) {
-          if (listener.table === table && (listener.event === '*' || listener.event === op)) {
-            return true;
-          }
+          if (listensTo(listener, table, op)) return true;
         }
       }
     }
@@ -101,7 +98,7 @@ export class Hub implements ChangeSink {
       table: change.table,
       new: publicRow(table, change.newRow),
       old: publicRow(table, change.oldRow),
-      commit_timestamp: toIsoTimestamp(change.changedAt),
+      commit_timestamp: change.changedAt,
     });
     for (const target of targets) {
       if (!readers.has(target.userId) || !this.stillThere(target)) continue;
