@@ -40,9 +40,13 @@ export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<strin
     name text NOT NULL,
     applied_at timestamptz NOT NULL DEFAULT now()
   )`);
+  const { rows } = await db.query<{ version: number }>('SELECT version FROM nuvela_migrations');
+  const before = new Set(rows.map((row) => row.version));
   const applied: string[] = [];
   for (const migration of await listMigrations(dir)) {
+    if (before.has(migration.version)) continue;
     const sql = await readFile(migration.file, 'utf8');
+    // Checked again under the lock: another instance may be applying the same file right now.
     const done = await db.transaction(async (tx) => {
       await tx.query(`SELECT pg_advisory_xact_lock(hashtext('nuvela_migrations'))`);
       const seen = await tx.query('SELECT 1 FROM nuvela_migrations WHERE version = $1', [
