@@ -81,16 +81,20 @@ export async function insertQuestions(tx: Queryable, rows: readonly QuestionRow[
   );
 }
 
+const holdsQuestions = async (db: Queryable) =>
+  (await db.query('SELECT 1 FROM public.questions LIMIT 1')).rows.length > 0;
+
 /**
  * Loads the starter bank into an empty question table; a bank already present (imported or
  * loaded before) is left alone. Returns how many questions were loaded.
  */
 export async function ensureStarterBank(db: Database): Promise<number> {
+  // Every start but the first finds a bank: it need not read the files at all.
+  if (await holdsQuestions(db)) return 0;
   const written = await readWrittenQuestions();
   return db.transaction(async (tx) => {
     await tx.query(`SELECT pg_advisory_xact_lock(hashtext('nuvela_starter_bank'))`);
-    const { rows } = await tx.query('SELECT 1 FROM public.questions LIMIT 1');
-    if (rows.length > 0) return 0;
+    if (await holdsQuestions(tx)) return 0;
     const questions = starterQuestions(written);
     await insertQuestions(tx, questions);
     return questions.length;
