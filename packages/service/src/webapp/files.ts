@@ -1,18 +1,25 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-/** The built app's index page, read again only when the file changes (a rebuild). */
+/**
+ * The built app's index page as served (after `prepare`), read and prepared again only when the
+ * file changes (a rebuild).
+ */
 export class IndexPage {
   #cached: { mtimeMs: number; html: string } | null = null;
 
-  constructor(private readonly file: string) {}
+  constructor(
+    private readonly file: string,
+    private readonly prepare: (html: string) => string = (html) => html,
+  ) {}
 
   /** The page's text, or null when the app has not been built. */
   async read(): Promise<string | null> {
     const info = await stat(this.file).catch(() => null);
     if (info === null || !info.isFile()) return null;
     if (this.#cached?.mtimeMs !== info.mtimeMs) {
-      this.#cached = { mtimeMs: info.mtimeMs, html: await readFile(this.file, 'utf8') };
+      const html = this.prepare(await readFile(this.file, 'utf8'));
+      this.#cached = { mtimeMs: info.mtimeMs, html };
     }
     return this.#cached.html;
   }

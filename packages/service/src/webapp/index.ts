@@ -23,14 +23,14 @@ const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Nuvela</title>
 export async function registerWebApp(app: FastifyInstance, context: ServiceContext) {
   const root = context.settings.appDir;
   const config = deploymentConfig(context);
-  const index = new IndexPage(path.join(root, 'index.html'));
+  const index = new IndexPage(path.join(root, 'index.html'), (html) => injectConfig(html, config));
   await app.register(fastifyStatic, { root, serve: false });
 
   const sendIndex = async (reply: FastifyReply) => {
     const html = await index.read();
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
     if (html === null) return reply.code(503).send(NOT_BUILT);
-    return reply.send(injectConfig(html, config));
+    return reply.send(html);
   };
 
   app.get('/app-config.json', { config: { public: true } }, async (_request, reply) => {
