@@ -1,13 +1,4 @@
-import {
-  ArrowLeft,
-  Camera,
-  Mail,
-  PenLine,
-  Trash2,
-  UserRound,
-  UserX,
-  VenusAndMars,
-} from 'lucide-react';
+import { Camera, Mail, PenLine, Trash2, UserRound, UserX, VenusAndMars } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { withOpacity, type HexColor } from '../app/appearance/colors';
 import type { Overlay } from '../app/navigation/navigator';
@@ -17,6 +8,7 @@ import { Avatar } from '../ui/Avatar';
 import { useScreenState } from '../ui/hooks';
 import { PALETTE, white } from '../ui/palette';
 import { CentredSpinner, Spinner } from '../ui/Spinner';
+import { TopBar } from '../ui/TopBar';
 import { BioEditor, BIO_MAX_LENGTH } from './myProfileBioEditor';
 import { DEFAULT_MY_BIO, MyProfileScreen } from './myProfile';
 import './myProfile.css';
@@ -58,12 +50,7 @@ function MyProfileView({ screen, onBack }: { screen: MyProfileScreen; onBack: ()
   }
   return (
     <div className="my-profile">
-      <header className="my-profile-bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={onBack}>
-          <ArrowLeft size={24} color={accent} />
-        </button>
-        <h1 className="my-profile-title">My Profile</h1>
-      </header>
+      <TopBar title="My Profile" color={accent} onBack={onBack} />
       <main className="my-profile-body">
         <Picture screen={screen} />
         <h2 className="my-profile-name">{state.fullName}</h2>

@@ -2,6 +2,7 @@ import { BookOpen, ChevronRight, Trophy } from 'lucide-react';
 import type { CSSProperties } from 'react';
 import { withOpacity } from '../app/appearance/colors';
 import { PatternBackground } from '../ui/PatternBackground';
+import { TopBar } from '../ui/TopBar';
 import {
   type CatalogueCard,
   catalogueCards,
@@ -9,7 +10,6 @@ import {
   type ClassKey,
   FULL_SYLLABUS_HEADLINE,
 } from './syllabus';
-import { ExamTopBar } from './ExamTopBar';
 import './exams.css';
 
 export interface CatalogueViewProps {
@@ -25,7 +25,7 @@ export function CatalogueView({ classKey, classColor, onBack, onOpenCard }: Cata
   return (
     <PatternBackground>
       <div className="ex-page">
-        <ExamTopBar title={catalogueTitle(classKey)} color={classColor} onBack={onBack} />
+        <TopBar compact title={catalogueTitle(classKey)} color={classColor} onBack={onBack} />
         <div className="ex-scroll ex-catalogue">
           {classKey === 'Full' && <p className="ex-catalogue-headline">{FULL_SYLLABUS_HEADLINE}</p>}
           {cards.map((card) => (

@@ -2,8 +2,8 @@ import { ChevronRight, Search } from 'lucide-react';
 import { Avatar } from '../ui/Avatar';
 import { useScreenState } from '../ui/hooks';
 import { CentredSpinner } from '../ui/Spinner';
+import { TopBar } from '../ui/TopBar';
 import type { SelectTeacher } from './selectTeacher';
-import { ExamTopBar } from './ExamTopBar';
 import './exams.css';
 
 export interface SelectTeacherViewProps {
@@ -18,7 +18,7 @@ export function SelectTeacherView({ logic, classColor, onBack }: SelectTeacherVi
   const teachers = logic.visibleTeachers;
   return (
     <div className="ex-page ex-dark">
-      <ExamTopBar title="Select Your Teacher" color={classColor} onBack={onBack} />
+      <TopBar compact title="Select Your Teacher" color={classColor} onBack={onBack} />
       {state.loading ? (
         <CentredSpinner color={classColor} />
       ) : (
