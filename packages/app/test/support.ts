@@ -27,6 +27,7 @@ import { MessageLog } from '../src/ui/messages';
 import type { TestService, TestUser } from '../../service/test/support/service';
 
 export {
+  clientFor,
   createTestUser,
   startTestService,
   type TestService,
@@ -34,6 +35,7 @@ export {
 } from '../../service/test/support/service';
 
 export { type ProfileFields, userWithProfile } from './profiles';
+export { addQuestions } from './questions';
 
 export const TEST_MESSAGE_KEY = 'test-message-key-0123456789abcde';
 

@@ -13,7 +13,7 @@ import {
   startTestService,
   type TestService,
   type TestUser,
-} from './testSupport';
+} from '../../test/support';
 
 // A chapter of its own, so that whatever else the bank holds does not count.
 const CHAPTER = 'LOADER TEST CHAPTER';

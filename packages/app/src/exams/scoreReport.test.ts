@@ -12,7 +12,7 @@ import {
   startTestService,
   type TestService,
   type TestUser,
-} from './testSupport';
+} from '../../test/support';
 
 let service: TestService;
 let student: TestUser;

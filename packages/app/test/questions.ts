@@ -1,13 +1,4 @@
-// Fixtures of the exam tests that run against the real service. Imported by tests only.
-import type { TestService } from '../../../service/test/support/service';
-
-export {
-  clientFor,
-  startTestService,
-  type TestService,
-  type TestUser,
-} from '../../../service/test/support/service';
-export { userWithProfile } from '../../test/profiles';
+import type { TestService } from '../../service/test/support/service';
 
 /** Question rows written straight into the bank, for a chapter; returns their ids in order. */
 export async function addQuestions(
