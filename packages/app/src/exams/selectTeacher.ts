@@ -2,7 +2,8 @@ import type { NuvelaClient } from '@nuvela/client';
 import type { ScreenScope } from '../app/scope';
 import { ScreenState } from '../app/screenState';
 import { type DebugLog, logFailure } from '../app/debugLog';
-import { matchesTeacher, type TeacherEntry, teacherEntry, type TeacherRow } from './report';
+import type { ProfileRow } from '../backend/records';
+import { matchesTeacher, type TeacherEntry, teacherEntry } from './report';
 
 export interface SelectTeacherEnvironment {
   readonly scope: ScreenScope;
@@ -49,11 +50,11 @@ export class SelectTeacher extends ScreenState<SelectTeacherState> {
     const { scope, client, log } = this.#env;
     try {
       const rows = await client
-        .from('profiles')
+        .from<ProfileRow>('profiles')
         .select('id, full_name, username')
         .eq('role', 'teacher');
       if (!scope.alive) return;
-      this.update({ teachers: (rows as TeacherRow[]).map(teacherEntry), loading: false });
+      this.update({ teachers: rows.map(teacherEntry), loading: false });
     } catch (error) {
       logFailure(log, 'Error fetching teachers: ', error);
       if (scope.alive) this.update({ loading: false });

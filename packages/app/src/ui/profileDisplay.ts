@@ -1,3 +1,5 @@
+import type { ProfileRow } from '../backend/records';
+
 /** How a profile shows where its fields are null. */
 export const DEFAULT_FULL_NAME = 'Unknown';
 export const DEFAULT_USERNAME = 'user';
@@ -5,13 +7,10 @@ export const DEFAULT_ROLE = 'Student';
 export const DEFAULT_BIO = "This user loves biology but hasn't written a bio yet.";
 
 /** The profile fields the display rules read. */
-export interface DisplayProfile {
-  readonly full_name?: string | null;
-  readonly username?: string | null;
-  readonly role?: string | null;
-  readonly bio?: string | null;
-  readonly avatar_url?: string | null;
-}
+export type DisplayProfile = Pick<
+  ProfileRow,
+  'full_name' | 'username' | 'role' | 'bio' | 'avatar_url'
+>;
 
 export const displayName = (p: DisplayProfile): string => p.full_name ?? DEFAULT_FULL_NAME;
 export const displayUsername = (p: DisplayProfile): string => p.username ?? DEFAULT_USERNAME;
