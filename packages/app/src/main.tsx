@@ -79,15 +79,14 @@ async function main(): Promise<void> {
         routes: ROUTES,
         log: consoleLog,
       };
+      // Errors a boundary caught and errors none did are reported alike.
+      const reportRenderError = (error: unknown, info: { componentStack?: string }) => {
+        console.error(error);
+        platform.crashReporter.recordFrameworkError(error, info.componentStack);
+      };
       const root = createRoot(document.getElementById('root') as HTMLElement, {
-        onCaughtError: (error, info) => {
-          console.error(error);
-          platform.crashReporter.recordFrameworkError(error, info.componentStack);
-        },
-        onUncaughtError: (error, info) => {
-          console.error(error);
-          platform.crashReporter.recordFrameworkError(error, info.componentStack);
-        },
+        onCaughtError: reportRenderError,
+        onUncaughtError: reportRenderError,
       });
       void navigator.replaceAll(sessionGatePage(services, launch));
       root.render(
