@@ -43,7 +43,7 @@ export function ExamView({ session, onOpenOverview, onRequestSubmit }: ExamViewP
         </span>
         <button
           type="button"
-          className="icon-button ex-icon-button"
+          className="icon-button"
           aria-label={marked ? 'Remove review mark' : 'Mark for review'}
           aria-pressed={marked}
           onClick={() => session.toggleReview()}
