@@ -1,15 +1,48 @@
+import type { GroupId, UserId } from '../backend/ids';
+import type { MemberRole } from '../backend/rows';
 import type { ClassKey } from '../exams/syllabus';
-import type { Page } from './navigation/navigator';
+import type { Overlay, Page } from './navigation/navigator';
 import type { AppServices } from './services';
 
 /** Builds a page from the app's services and the page's own arguments. */
 export type PageFactory<Args = void> = (services: AppServices, args: Args) => Page;
+
+/** Builds a sheet or dialog from the app's services and its own arguments. */
+export type OverlayFactory<Args = void> = (services: AppServices, args: Args) => Overlay;
 
 /** What a class card opens the catalogue with. */
 export interface CatalogueArgs {
   readonly classKey: ClassKey;
   /** The class colour, "#RRGGBB". */
   readonly classColor: string;
+}
+
+/** Who a private conversation is with, as the directory shows him. */
+export interface ConversationArgs {
+  readonly otherId: UserId;
+  /** The shown name: one word. */
+  readonly otherName: string;
+  /** Already resolved by the avatar URL rule. */
+  readonly otherPictureUrl: string;
+}
+
+/** The group a group chat opens, and the user's place in it. */
+export interface GroupChatArgs {
+  readonly groupId: GroupId;
+  readonly groupName: string;
+  readonly isTeacherGroup: boolean;
+  readonly role: Exclude<MemberRole, 'pending'>;
+}
+
+export interface GroupInfoArgs {
+  readonly groupId: GroupId;
+  readonly groupName: string;
+  readonly role: Exclude<MemberRole, 'pending'>;
+}
+
+export interface JoinRequestsArgs {
+  readonly groupId: GroupId;
+  readonly groupName: string;
 }
 
 /**
@@ -22,6 +55,12 @@ export interface RouteTable {
   readonly home: PageFactory;
   readonly catalogue?: PageFactory<CatalogueArgs>;
   readonly peopleDirectory?: PageFactory;
+  readonly friendRequests?: PageFactory;
+  readonly publicProfile?: OverlayFactory<{ readonly userId: UserId }>;
+  readonly conversation?: PageFactory<ConversationArgs>;
   readonly chatHub?: PageFactory;
+  readonly groupChat?: PageFactory<GroupChatArgs>;
+  readonly groupInfo?: PageFactory<GroupInfoArgs>;
+  readonly joinRequests?: PageFactory<JoinRequestsArgs>;
   readonly myProfile?: PageFactory;
 }
