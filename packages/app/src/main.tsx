@@ -9,6 +9,7 @@ import { LaunchScreenHold } from './app/firstFrame';
 import { sessionGatePage } from './app/gate/SessionGateView';
 import { Navigator } from './app/navigation/navigator';
 import { ROUTES } from './app/routeTable';
+import { bindRoutes } from './app/routes';
 import type { AppServices } from './app/services';
 import { startUp } from './app/startup';
 import { createBackendClient } from './backend/client';
@@ -76,7 +77,7 @@ async function main(): Promise<void> {
         navigator,
         messages: sonnerMessages,
         confirm: confirmOn(navigator),
-        routes: ROUTES,
+        routes: bindRoutes(ROUTES, () => services),
         log: consoleLog,
       };
       // Errors a boundary caught and errors none did are reported alike.

@@ -15,6 +15,7 @@ import type { AppConfig } from '../src/app/config';
 import { LineLog } from '../src/app/debugLog';
 import { Navigator, type Page } from '../src/app/navigation/navigator';
 import { ROUTES } from '../src/app/routeTable';
+import { bindRoutes } from '../src/app/routes';
 import type { AppServices } from '../src/app/services';
 import { messageKeyFromText } from '../src/backend/sealing';
 import type { BackButton } from '../src/platform/backButton';
@@ -136,7 +137,7 @@ export function testServices(service: TestService, client: NuvelaClient): TestSe
     crash: { projectId: 'test', appId: 'test' },
     messageKey: TEST_MESSAGE_KEY,
   };
-  return {
+  const services: TestServices = {
     config,
     client,
     messageKey: messageKeyFromText(TEST_MESSAGE_KEY),
@@ -154,12 +155,13 @@ export function testServices(service: TestService, client: NuvelaClient): TestSe
       asked.push(options);
       return answers.shift() ?? true;
     },
-    routes: ROUTES,
+    routes: bindRoutes(ROUTES, () => services),
     log,
     lifecycle,
     answers,
     asked,
   };
+  return services;
 }
 
 /**

@@ -23,7 +23,7 @@ export const myProfilePage: PageFactory = (services) => ({
       theme: services.theme,
       preferences: services.platform.preferences,
       ...(services.platform.imagePicker ? { imagePicker: services.platform.imagePicker } : {}),
-      showSignIn: () => void services.navigator.replaceAll(services.routes.signIn(services)),
+      showSignIn: () => void services.navigator.replaceAll(services.routes.signIn()),
       editBio: (bio) => services.navigator.show(bioEditorDialog(services, bio)),
       confirm: services.confirm,
       messages: services.messages,

@@ -196,7 +196,7 @@ export class AuthScreen extends ScreenState<AuthScreenState> {
   }
 
   #enterHome(): void {
-    void this.services.navigator.replace(this.services.routes.home(this.services));
+    void this.services.navigator.replace(this.services.routes.home());
   }
 
   async #queryUsername(name: string, check: number): Promise<void> {

@@ -129,7 +129,7 @@ export class EmailCodeSheet extends ScreenState<EmailCodeSheetState> {
     if (!this.#screenScope.alive) return;
     this.#close();
     if (signedIn) {
-      void this.services.navigator.replace(this.services.routes.home(this.services));
+      void this.services.navigator.replace(this.services.routes.home());
     } else {
       this.services.messages.show(CODE_SHEET_TEXTS.accountCreated, MESSAGE_STYLES.notice);
     }

@@ -64,3 +64,23 @@ export interface RouteTable {
   readonly joinRequests?: PageFactory<JoinRequestsArgs>;
   readonly myProfile?: PageFactory;
 }
+
+type Bound<F> = F extends (services: AppServices, args: infer A) => infer Screen
+  ? (args: A) => Screen
+  : never;
+
+/** The route table with the app's services bound once: `routes.catalogue?.({ classKey, … })`. */
+export type Routes = { readonly [K in keyof RouteTable]: Bound<NonNullable<RouteTable[K]>> };
+
+/**
+ * Binds every factory of the table to the services, which are read when a route is opened (the
+ * services hold the bound routes themselves).
+ */
+export function bindRoutes(table: RouteTable, services: () => AppServices): Routes {
+  const bound: Record<string, unknown> = {};
+  for (const [name, factory] of Object.entries(table)) {
+    if (factory === undefined) continue;
+    bound[name] = (args: never) => (factory as PageFactory<never>)(services(), args);
+  }
+  return bound as Routes;
+}

@@ -6,7 +6,7 @@ import type { ThemeColors } from './appearance/colors';
 import type { AppConfig } from './config';
 import type { DebugLog } from './debugLog';
 import type { Navigator } from './navigation/navigator';
-import type { RouteTable } from './routes';
+import type { Routes } from './routes';
 
 /**
  * What every screen is built from; made once at start-up and living for the whole process.
@@ -24,6 +24,7 @@ export interface AppServices {
   readonly messages: Messages;
   /** Asks the user with a confirmation dialog over the current page. */
   readonly confirm: Confirm;
-  readonly routes: RouteTable;
+  /** The app's pages by name, bound to these services. */
+  readonly routes: Routes;
   readonly log: DebugLog;
 }

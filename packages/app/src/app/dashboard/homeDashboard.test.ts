@@ -11,7 +11,7 @@ import {
   userWithProfile,
 } from '../../../test/support';
 import type { Page } from '../navigation/navigator';
-import type { RouteTable } from '../routes';
+import type { Routes } from '../routes';
 import { greeting, HomeDashboard } from './homeDashboard';
 
 let service: TestService;
@@ -28,7 +28,7 @@ const stub = (name: string): Page => ({ name, open: () => ({ view: null }) });
 
 const signedIn = (fullName: string | null) => userWithProfile(service, { full_name: fullName });
 
-function openDashboard(user: TestUser, routes: Partial<RouteTable> = {}) {
+function openDashboard(user: TestUser, routes: Partial<Routes> = {}) {
   const base = testServices(service, appClient(service, { user }));
   const services: TestServices = { ...base, routes: { ...base.routes, ...routes } };
   closeAfterTest(services);
@@ -98,7 +98,7 @@ describe('dashboard tabs and marker', () => {
   it('opens the catalogue of a card with its class key and colour', async () => {
     const seen: unknown[] = [];
     const { services, dashboard } = openDashboard(await signedIn('Asha Rao'), {
-      catalogue: (_services, args) => {
+      catalogue: (args) => {
         seen.push(args);
         return stub('CatalogueScreen');
       },

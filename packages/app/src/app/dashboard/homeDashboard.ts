@@ -5,7 +5,6 @@ import type { ConfirmOptions } from '../../ui/confirm';
 import { PALETTE } from '../../ui/palette';
 import { firstName } from '../../ui/profileDisplay';
 import { logFailure } from '../debugLog';
-import type { RouteTable } from '../routes';
 import type { ScreenScope } from '../scope';
 import { ScreenState } from '../screenState';
 import type { AppServices } from '../services';
@@ -87,7 +86,7 @@ export class HomeDashboard extends ScreenState<HomeDashboardState> {
     if (tab === 0) return;
     const route = this.services.routes[TAB_ROUTES[tab]];
     if (route === undefined) return;
-    await this.services.navigator.push(route(this.services));
+    await this.services.navigator.push(route());
     if (!this.scope.alive) return;
     this.update({ selectedTab: 0 });
     if (tab === 1) await this.#recheckRequests();
@@ -95,11 +94,9 @@ export class HomeDashboard extends ScreenState<HomeDashboardState> {
 
   /** A tap on a class card: the catalogue of that class, once it exists. */
   openClass(card: ClassCard): void {
-    const route: RouteTable['catalogue'] = this.services.routes.catalogue;
+    const route = this.services.routes.catalogue;
     if (route === undefined) return;
-    void this.services.navigator.push(
-      route(this.services, { classKey: card.classKey, classColor: card.color }),
-    );
+    void this.services.navigator.push(route({ classKey: card.classKey, classColor: card.color }));
   }
 
   /** The sign-out icon: asks first, then signs out and starts again at the sign-in screen. */
@@ -111,7 +108,7 @@ export class HomeDashboard extends ScreenState<HomeDashboardState> {
       logFailure(this.services.log, 'Error signing out: ', error);
     });
     if (!this.scope.alive) return;
-    void this.services.navigator.replaceAll(this.services.routes.signIn(this.services));
+    void this.services.navigator.replaceAll(this.services.routes.signIn());
   }
 
   async #start(): Promise<void> {

@@ -72,14 +72,14 @@ export class SessionGate extends ScreenState<SessionGateState> {
     }
     if (!this.scope.alive) return;
     const { navigator, routes } = this.services;
-    void navigator.replaceAll(routes.home(this.services));
+    void navigator.replaceAll(routes.home());
     this.hold.release();
   }
 
   #goToSignIn(): void {
     if (!this.scope.alive) return;
     const { navigator, routes } = this.services;
-    void navigator.replaceAll(routes.signIn(this.services));
+    void navigator.replaceAll(routes.signIn());
     this.hold.release();
   }
 }
