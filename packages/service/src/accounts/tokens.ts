@@ -58,6 +58,7 @@ export class SessionTokens {
   private readonly key: Uint8Array;
   private readonly sealer: Sealer;
   private readonly alive: LRUCache<string, true>;
+  private stopGapWatch: (() => void) | null = null;
   private readonly events = new EventEmitter();
   private unlisten: Unlisten | null = null;
 
@@ -82,9 +83,13 @@ export class SessionTokens {
     this.unlisten = await this.db.listen('nuvela_session_revoked', (sessionId) =>
       this.forget(sessionId),
     );
+    // Sign-outs on other instances may have gone unheard: ask the database again for each.
+    this.stopGapWatch = this.db.onListenerGap(() => this.alive.clear());
   }
 
   async stop() {
+    this.stopGapWatch?.();
+    this.stopGapWatch = null;
     await this.unlisten?.();
     this.unlisten = null;
   }
