@@ -359,19 +359,33 @@ describe('rate limits', () => {
 });
 
 describe('the local outbox', () => {
+  const read = (remoteAddress: string, headers: Record<string, string>) =>
+    service.app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress, headers });
+
   it.each([
-    ['another machine, whatever X-Forwarded-For says', '203.0.113.5', '127.0.0.1'],
-    ['a reverse proxy on this machine', '127.0.0.1', '203.0.113.5'],
-  ])('refuses %s', async (_label, remoteAddress, forwardedFor) => {
-    const answer = await service.app.inject({
-      method: 'GET',
-      url: '/dev/outbox',
-      remoteAddress,
-      headers: { 'x-forwarded-for': forwardedFor },
-    });
+    [
+      'another machine, whatever X-Forwarded-For says',
+      '203.0.113.5',
+      { 'x-forwarded-for': '127.0.0.1' },
+    ],
+    ['a reverse proxy on this machine', '127.0.0.1', { 'x-forwarded-for': '203.0.113.5' }],
+    [
+      'a page whose own host name was rebound to this machine',
+      '127.0.0.1',
+      { host: 'rebound.example:8787' },
+    ],
+  ])('refuses %s', async (_label, remoteAddress, headers) => {
+    const answer = await read(remoteAddress, headers);
     expect(answer.statusCode).toBe(403);
     expect(answer.json()).toMatchObject({ code: 'loopback_only' });
   });
+
+  it.each(['localhost:8787', '127.0.0.1:8787', '[::1]:8787'])(
+    'answers a request for %s',
+    async (host) => {
+      expect((await read('127.0.0.1', { host })).statusCode).toBe(200);
+    },
+  );
 });
 
 describe('with an SMTP server that cannot be reached', () => {

@@ -59,6 +59,8 @@ export class SessionTokens {
   private readonly sealer: Sealer;
   private readonly alive: LRUCache<string, true>;
   private stopGapWatch: (() => void) | null = null;
+  /** A sign-in ends this long after it began, however often it was refreshed. */
+  private readonly maxAgeMs: number;
   private readonly events = new EventEmitter();
   private unlisten: Unlisten | null = null;
 
@@ -66,7 +68,9 @@ export class SessionTokens {
     private readonly db: Database,
     secret: string,
     private readonly clock: () => number = Date.now,
+    maxAgeDays = 30,
   ) {
+    this.maxAgeMs = maxAgeDays * 24 * 60 * 60 * 1000;
     this.key = new TextEncoder().encode(secret);
     // Without a resolution every lookup reads the clock itself, with no timer per call.
     this.alive = new LRUCache({
@@ -125,6 +129,7 @@ export class SessionTokens {
                 refresh_token_sealed = $3, rotated_at = $4
            FROM auth.users u
           WHERE s.refresh_token_hash = $1 AND s.revoked_at IS NULL AND u.id = s.user_id
+            AND s.created_at > $5
       RETURNING s.id, u.id AS user_id, u.email
        ), spent AS (
          INSERT INTO auth.spent_refresh_tokens (token_hash, session_id, spent_at)
@@ -132,7 +137,13 @@ export class SessionTokens {
          ON CONFLICT (token_hash) DO NOTHING
        )
        SELECT id, user_id, email FROM rotated`,
-      [presented, hashToken(next), this.sealer.seal(next), new Date(this.clock()).toISOString()],
+      [
+        presented,
+        hashToken(next),
+        this.sealer.seal(next),
+        new Date(this.clock()).toISOString(),
+        this.oldestLiveStart(),
+      ],
     );
     const rotated = rows[0];
     if (rotated) return this.sessionFor(userOf(rotated), rotated.id, next);
@@ -143,8 +154,8 @@ export class SessionTokens {
     const { rows } = await this.db.query<ReplacedRow>(
       `SELECT s.id, s.rotated_at, s.refresh_token_sealed, u.id AS user_id, u.email
          FROM auth.sessions s JOIN auth.users u ON u.id = s.user_id
-        WHERE s.previous_token_hash = $1 AND s.revoked_at IS NULL`,
-      [presentedHash],
+        WHERE s.previous_token_hash = $1 AND s.revoked_at IS NULL AND s.created_at > $2`,
+      [presentedHash, this.oldestLiveStart()],
     );
     const replaced = rows[0];
     if (!replaced) return this.refuseSpent(presentedHash);
@@ -172,6 +183,11 @@ export class SessionTokens {
     if (!spent) throw ERRORS.unauthorized('Invalid refresh token', 'invalid_refresh_token');
     await this.revoke(spent.session_id);
     throw reusedError();
+  }
+
+  /** Sessions begun before this instant are over. */
+  private oldestLiveStart(): string {
+    return new Date(this.clock() - this.maxAgeMs).toISOString();
   }
 
   async sessionFor(
