@@ -52,7 +52,11 @@ describe('the shipped bank', () => {
   it('makes the first two sets of every chapter real', () => {
     const rows = asServed();
     for (const chapter of CHAPTERS) {
-      const ordered = orderedQuestions(chapter.name, rows);
+      // As the exam receives them: only the chapter's own rows.
+      const ordered = orderedQuestions(
+        chapter.name,
+        rows.filter((row) => row.chapter === chapter.name),
+      );
       for (const set of setsOfChapter(chapter.name).slice(0, 2)) {
         const placeholders = cutSet(ordered, set.offset, set.count).filter((q) => isStandIn(q));
         expect(placeholders, `${chapter.name} ${set.label}`).toEqual([]);

@@ -36,7 +36,8 @@ export const normalizeOption = (text: string) =>
 // Options are shuffled, so one that points at the others ("all of the above", "both a and b")
 // would point at whatever happens to stand next to it.
 const POINTS_AT_OTHERS = [
-  /\b(all|none|both|neither|any)\s+of\s+(the\s+)?(above|these|them|the\s+options)\b/i,
+  /\bof\s+the\s+above\b/i,
+  /\b(all|none|both|neither|any)\s+of\s+(these|them|the\s+options)\s*\.?$/i,
   /^(both|either|neither)\s+\(?[a-d]\)?\s+(and|or|nor)\s+\(?[a-d]\)?\.?$/i,
 ];
 
