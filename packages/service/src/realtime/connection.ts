@@ -100,8 +100,7 @@ export class Connection implements Peer {
       case 'join':
         return this.join(message);
       case 'leave':
-        this.joined.delete(message.id);
-        return;
+        return this.leave(message.id);
       case 'broadcast':
         return this.deps.hub.broadcast(this, message.id, message.event, message.payload);
       case 'heartbeat':
@@ -131,6 +130,13 @@ export class Connection implements Peer {
       this.deps.authorizer,
     );
     this.joined.set(subscription.id, subscription);
+  }
+
+  private leave(id: string) {
+    const subscription = this.joined.get(id);
+    if (!subscription) return;
+    this.joined.delete(id);
+    this.deps.hub.left(this, subscription);
   }
 
   /**
