@@ -147,6 +147,56 @@ describe('the private conversation in the browser', () => {
     }
   });
 
+  it('fits every phone size, and opens the picker with a held mouse button or a key', async () => {
+    const asha = await userWithProfile(app.service, { full_name: 'Asha Rao' });
+    const ravi = await userWithProfile(app.service, { full_name: 'Ravi Kumar' });
+    await befriend(app.service, asha, ravi);
+    const ravis = clientFor(app.service, ravi);
+    for (let i = 1; i <= 30; i++) {
+      await ravis.from('private_messages').insert({
+        sender_id: ravi.id,
+        receiver_id: asha.id,
+        conversation_id: conversationId(asha.id, ravi.id),
+        text: `Question ${i}: which organelle makes ATP? ${'Think about it. '.repeat(i % 4)}`,
+      });
+    }
+    const { page, assertNoPageErrors } = await signIn(app.context, asha);
+    await openConversation(page, ravi);
+    const newest = bubble(page, 'Question 30:');
+    await newest.waitFor();
+    await swipe(page, newest);
+    const input = chat(page).getByLabel('Message', { exact: true });
+    for (const size of [
+      { width: 360, height: 640 },
+      { width: 390, height: 664 },
+      { width: 390, height: 844 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(300);
+      const field = (await input.boundingBox())!;
+      const send = (await button(chat(page), 'Send').boundingBox())!;
+      expect(field.y + field.height).toBeLessThanOrEqual(size.height);
+      expect(send.x + send.width).toBeLessThanOrEqual(size.width);
+      expect(field.width).toBeGreaterThan(size.width / 2);
+      expect(await newest.isVisible()).toBe(true);
+      await screenshot(page, `conversation-${size.width}x${size.height}`);
+    }
+
+    const box = (await newest.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const picker = page.locator('[data-overlay="ReactionPicker"]');
+    await picker.waitFor();
+    await page.mouse.up();
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    await newest.focus();
+    await page.keyboard.press('Enter');
+    await button(picker, 'Thumbs up').click();
+    await newest.getByLabel('Reactions: \u{1F44D}').waitFor();
+    assertNoPageErrors();
+  });
+
   it('shows a score report sent to a teacher friend as the plain text it was stored as', async () => {
     const student = await userWithProfile(app.service, { full_name: 'Meera Shah' });
     const teacher = await userWithProfile(app.service, { full_name: 'Tara Iyer', role: 'teacher' });

@@ -114,17 +114,19 @@ function ConversationView({
         </p>
         <MessageArea logic={logic} onLongPress={onLongPress} />
         <TypingLine text={typingLine(state, logic.firstName)} />
-        {state.notice !== null && (
-          <div
-            className="conversation-notice"
-            role="status"
-            style={{ borderColor: withOpacity(accent, 0.6) }}
-          >
-            <MessageCircle size={18} color={accent} aria-hidden="true" />
-            {state.notice}
-          </div>
-        )}
-        <BottomArea logic={logic} />
+        <div className="conversation-footer">
+          {state.notice !== null && (
+            <div
+              className="conversation-notice"
+              role="status"
+              style={{ borderColor: withOpacity(accent, 0.6) }}
+            >
+              <MessageCircle size={18} color={accent} aria-hidden="true" />
+              {state.notice}
+            </div>
+          )}
+          <BottomArea logic={logic} />
+        </div>
       </div>
     </PatternBackground>
   );
@@ -185,7 +187,7 @@ function BottomArea({ logic }: { logic: Conversation }) {
   const target = composer.replyTarget;
   const me = logic.me;
   return (
-    <div className="conversation-bottom">
+    <div>
       {target !== null && me !== null && (
         <ReplyBar
           name={replyingTo(target, me)}
