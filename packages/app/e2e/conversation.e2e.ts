@@ -59,6 +59,24 @@ async function swipe(page: Page, target: Locator) {
   await page.mouse.up();
 }
 
+/** The same drag with a finger. */
+async function swipeByTouch(context: BrowserContext, page: Page, target: Locator) {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const touch = await context.newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: box.x + 12, y }],
+  });
+  for (let dx = 10; dx <= 90; dx += 10) {
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: box.x + 12 + dx, y }],
+    });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 /** Holds a finger on a bubble until the reaction picker opens. */
 async function longPress(context: BrowserContext, page: Page, target: Locator) {
   const box = (await target.boundingBox())!;
@@ -83,6 +101,11 @@ describe('the private conversation in the browser', () => {
       await chat(a.page).getByText('Say hi to Ravi!').waitFor();
       await chat(a.page).getByText('Messages auto-delete after 24 hours. Go study!').waitFor();
       await screenshot(a.page, 'conversation-empty');
+      await button(chat(a.page), 'Ravi, open profile').click();
+      const profile = a.page.locator('[data-overlay="PublicProfileSheet"]');
+      await profile.getByText('Ravi Kumar').waitFor();
+      await a.page.keyboard.press('Escape');
+      await profile.waitFor({ state: 'detached' });
 
       const ashaInput = chat(a.page).getByLabel('Message', { exact: true });
       const raviInput = chat(r.page).getByLabel('Message', { exact: true });
@@ -164,7 +187,8 @@ describe('the private conversation in the browser', () => {
     await openConversation(page, ravi);
     const newest = bubble(page, 'Question 30:');
     await newest.waitFor();
-    await swipe(page, newest);
+    await swipeByTouch(app.context, page, newest);
+    await chat(page).getByText('Replying to Ravi').waitFor();
     const input = chat(page).getByLabel('Message', { exact: true });
     for (const size of [
       { width: 360, height: 640 },
