@@ -12,6 +12,7 @@ import {
   cachedUnsealer,
   chipEmojis,
   Composer,
+  type OutgoingMessage,
   type Quote,
   quoteOf,
   react,
@@ -200,11 +201,7 @@ export class Conversation extends ScreenState<ConversationState> {
     await this.#recheck();
   }
 
-  async #insert(message: {
-    text: string;
-    reply_to_text: string | null;
-    reply_to_sender: UserId | null;
-  }): Promise<void> {
+  async #insert(message: OutgoingMessage): Promise<void> {
     const me = this.#me;
     const id = this.#id;
     if (me === null || id === null) throw new Error('No user is signed in');
