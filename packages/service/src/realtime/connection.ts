@@ -106,8 +106,7 @@ export class Connection implements Peer {
       case 'join':
         return this.join(message);
       case 'leave':
-        this.joined.delete(message.id);
-        return;
+        return this.leave(message.id);
       case 'broadcast': {
         const wait = this.deps.limits.broadcastWait(this.userId ?? `address ${this.deps.address}`);
         if (wait > 0) {
@@ -145,6 +144,13 @@ export class Connection implements Peer {
       this.deps.authorizer,
     );
     this.joined.set(subscription.id, subscription);
+  }
+
+  private leave(id: string) {
+    const subscription = this.joined.get(id);
+    if (!subscription) return;
+    this.joined.delete(id);
+    this.deps.hub.left(this, subscription);
   }
 
   /**
