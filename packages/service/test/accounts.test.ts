@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_WRONG_TRIES_PER_DAY } from '../src/accounts/codes';
+import { ACCESS_TOKEN_SECONDS } from '../src/accounts/tokens';
 import { latestCode, readOutbox } from './support/outbox';
 import { createTestUser, startTestService, type TestService } from './support/service';
 
@@ -350,6 +351,27 @@ describe('sign-out', () => {
   it('needs a signed-in caller', async () => {
     expect((await call('GET', '/auth/user')).body).toMatchObject({ code: 'not_signed_in' });
     expect((await post('/auth/logout', undefined)).status).toBe(401);
+  });
+});
+
+describe('access tokens', () => {
+  it('works until it expires, also after it was checked before', async () => {
+    const user = await createTestUser(service);
+    const token = user.session.access_token;
+    expect((await currentUser(token)).status).toBe(200);
+    advance(ACCESS_TOKEN_SECONDS * 1000 - 2000);
+    expect((await currentUser(token)).status).toBe(200);
+    advance(2000);
+    expect(await currentUser(token)).toMatchObject({ status: 401, body: { code: 'token_expired' } });
+  });
+
+  it('refuses a token whose signature does not match, however it was used before', async () => {
+    const user = await createTestUser(service);
+    const token = user.session.access_token;
+    expect((await currentUser(token)).status).toBe(200);
+    const [header, payload] = token.split('.');
+    const forged = `${header}.${payload}.${'A'.repeat(43)}`;
+    expect(await currentUser(forged)).toMatchObject({ status: 401, body: { code: 'invalid_token' } });
   });
 });
 

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, webcrypto } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import { LRUCache } from 'lru-cache';
@@ -10,6 +10,8 @@ export const ACCESS_TOKEN_SECONDS = 15 * 60;
 const ALIVE_CACHE_MS = 30_000;
 /** Sessions whose last check is remembered; beyond that the oldest are checked again. */
 const ALIVE_CACHE_SIZE = 100_000;
+/** Tokens whose signature was checked once; a check is kept until the token expires. */
+const VERIFIED_CACHE_SIZE = 100_000;
 const ISSUER = 'nuvela';
 /** Two tabs refreshing at once both present the same token; the later one gets this long. */
 export const REFRESH_REUSE_GRACE_MS = 10_000;
@@ -55,9 +57,11 @@ export const newRefreshToken = () => randomBytes(32).toString('base64url');
  * instance revokes it (NOTIFY from the sessions table), so a signed-out token dies at once.
  */
 export class SessionTokens {
-  private readonly key: Uint8Array;
+  /** Imported once: importing the secret again for every signature cost a fifth of a read. */
+  private readonly key: Promise<webcrypto.CryptoKey>;
   private readonly sealer: Sealer;
   private readonly alive: LRUCache<string, true>;
+  private readonly verified: LRUCache<string, AuthContext>;
   private stopGapWatch: (() => void) | null = null;
   /** A sign-in ends this long after it began, however often it was refreshed. */
   private readonly maxAgeMs: number;
@@ -71,11 +75,22 @@ export class SessionTokens {
     maxAgeDays = 30,
   ) {
     this.maxAgeMs = maxAgeDays * 24 * 60 * 60 * 1000;
-    this.key = new TextEncoder().encode(secret);
+    this.key = webcrypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
     // Without a resolution every lookup reads the clock itself, with no timer per call.
     this.alive = new LRUCache({
       max: ALIVE_CACHE_SIZE,
       ttl: ALIVE_CACHE_MS,
+      ttlResolution: 0,
+      perf: { now: clock },
+    });
+    this.verified = new LRUCache({
+      max: VERIFIED_CACHE_SIZE,
       ttlResolution: 0,
       perf: { now: clock },
     });
@@ -207,7 +222,7 @@ export class SessionTokens {
       .setIssuer(ISSUER)
       .setIssuedAt(now)
       .setExpirationTime(expiresAt)
-      .sign(this.key);
+      .sign(await this.key);
     this.alive.set(sessionId, true);
     return {
       access_token: accessToken,
@@ -219,30 +234,45 @@ export class SessionTokens {
     };
   }
 
+  /**
+   * The signature of a token is checked once and remembered until the token expires; whether its
+   * session is still alive is asked on every use, so a revoked session's tokens fail at once.
+   */
   async verifyAccess(token: string): Promise<AuthContext> {
+    const auth = this.verified.get(token) ?? (await this.verifySignature(token));
+    if (!(await this.isAlive(auth.sessionId))) {
+      throw ERRORS.unauthorized('Session has ended', 'session_revoked');
+    }
+    return auth;
+  }
+
+  private async verifySignature(token: string): Promise<AuthContext> {
     let sub: string | undefined;
     let sid: unknown;
+    let exp: number | undefined;
     try {
-      const { payload } = await jwtVerify(token, this.key, {
+      const { payload } = await jwtVerify(token, await this.key, {
         issuer: ISSUER,
         algorithms: ['HS256'],
         currentDate: new Date(this.clock()),
       });
       sub = payload.sub;
       sid = payload.sid;
+      exp = payload.exp;
     } catch (error) {
       if (error instanceof joseErrors.JWTExpired) {
         throw ERRORS.unauthorized('JWT expired', 'token_expired');
       }
       throw ERRORS.unauthorized('Invalid access token', 'invalid_token');
     }
-    if (!sub || typeof sid !== 'string') {
+    if (!sub || typeof sid !== 'string' || exp === undefined) {
       throw ERRORS.unauthorized('Invalid access token', 'invalid_token');
     }
-    if (!(await this.isAlive(sid))) {
-      throw ERRORS.unauthorized('Session has ended', 'session_revoked');
-    }
-    return { userId: sub, sessionId: sid };
+    const auth = { userId: sub, sessionId: sid };
+    // Kept until just before `exp`, from when the signature check refuses it.
+    const ttl = exp * 1000 - this.clock() - 1;
+    if (ttl > 0) this.verified.set(token, auth, { ttl });
+    return auth;
   }
 
   async isAlive(sessionId: string): Promise<boolean> {

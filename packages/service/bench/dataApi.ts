@@ -1,0 +1,50 @@
+/** Data-API reads side by side with the bare route, at 32 and 128 connections. */
+import { buildApp } from '../src/app';
+import { loadSettings } from '../src/config/settings';
+import { openDatabase } from '../src/internal/db/open';
+import { fillReadWorld, readCases, registerBareRoute, runLoad } from './reads';
+
+const CONNECTIONS = [32, 128];
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+
+export async function benchDataApi(label: string, databaseUrl: string | null) {
+  const settings = loadSettings({
+    PORT: '0',
+    DATA_DIR: ':memory:',
+    LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'silent',
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+  });
+  const db = await openDatabase(settings);
+  const service = await buildApp({ settings, db });
+  registerBareRoute(service.app, db);
+  await service.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = service.app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  try {
+    const world = await fillReadWorld(db, 2000, 20_000, 100);
+    const session = await service.context.tokens.issue({ id: world.me, email: 'unused' });
+    const headers = {
+      apikey: service.context.secrets.anonKey,
+      authorization: `Bearer ${session.access_token}`,
+    };
+    console.log(`\n${label}: data-API reads (req/s, ${SECONDS} s each)`);
+    console.log('  read                          conns   service  p99 ms     bare  p99 ms  ratio');
+    for (const read of readCases(world)) {
+      for (const connections of CONNECTIONS) {
+        const job = { port: address.port, headers, body: JSON.stringify(read.body), connections, seconds: SECONDS };
+        const served = await runLoad({ ...job, path: '/rest/query' });
+        const bare = await runLoad({ ...job, path: '/bench/bare' });
+        const rate = (r: typeof served) => r.requests / r.seconds;
+        const failed = served.failures + bare.failures;
+        console.log(
+          `  ${read.name.padEnd(28)}  ${String(connections).padStart(5)}  ${rate(served).toFixed(0).padStart(8)}  ` +
+            `${served.p99.toFixed(1).padStart(6)}  ${rate(bare).toFixed(0).padStart(7)}  ${bare.p99.toFixed(1).padStart(6)}  ` +
+            `${(rate(served) / rate(bare)).toFixed(2).padStart(5)}${failed ? `  (${failed} failed)` : ''}`,
+        );
+      }
+    }
+  } finally {
+    await service.app.close();
+    await db.close();
+  }
+}
