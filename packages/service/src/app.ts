@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import compress from '@fastify/compress';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { registerAccounts } from './accounts/routes';
 import { SessionTokens } from './accounts/tokens';
 import { resolveSecrets } from './config/secrets';
@@ -12,6 +12,7 @@ import type { Database } from './internal/db/database';
 import { migrate } from './internal/db/migrate';
 import { openDatabase } from './internal/db/open';
 import { registerApiKeyGuard } from './http/plugins/apiKey';
+import { registerAccessLog } from './http/plugins/accessLog';
 import { registerAuth } from './http/plugins/auth';
 import { registerErrorHandler } from './http/plugins/errors';
 import { registerHealthRoute } from './http/routes/health';
@@ -64,6 +65,7 @@ export async function buildApp(options: BuildOptions): Promise<Service> {
     // A client reconnecting while the service stops would otherwise hold the close open until its
     // headers time out.
     forceCloseConnections: true,
+    logController: new LogController({ disableRequestLogging: true }),
   });
   const tokens = new SessionTokens(db, secrets.jwtSecret, clock, settings.sessionMaxAgeDays);
   await tokens.start();
@@ -72,6 +74,7 @@ export async function buildApp(options: BuildOptions): Promise<Service> {
 
   await app.register(compress, { global: true, threshold: 1024 });
   registerErrorHandler(app);
+  registerAccessLog(app);
   registerApiKeyGuard(app, secrets.anonKey);
   registerAuth(app, tokens);
   registerHealthRoute(app);
