@@ -59,7 +59,8 @@ export function buildCall(schema: Schema, name: string, args: unknown): Call {
     .join(', ');
   const call = `public.${ident(name)}(${argumentList})`;
   return {
-    sql: procedure.returnsVoid ? `SELECT ${call}` : `SELECT to_jsonb(${call}) AS result`,
+    // to_json, not to_jsonb: a result already built as json would be parsed again for nothing.
+    sql: procedure.returnsVoid ? `SELECT ${call}` : `SELECT to_json(${call}) AS result`,
     params: params.values,
     returnsVoid: procedure.returnsVoid,
   };
