@@ -30,6 +30,9 @@ export async function benchDataApi(label: string, databaseUrl: string | null) {
     console.log(`\n${label}: data-API reads (req/s, ${SECONDS} s each)`);
     console.log('  read                          conns   service  p99 ms     bare  p99 ms  ratio');
     for (const read of readCases(world)) {
+      const warmUp = { port: address.port, headers, body: JSON.stringify(read.body), connections: 32, seconds: 1 };
+      await runLoad({ ...warmUp, path: '/rest/query' });
+      await runLoad({ ...warmUp, path: '/bench/bare' });
       for (const connections of CONNECTIONS) {
         const job = { port: address.port, headers, body: JSON.stringify(read.body), connections, seconds: SECONDS };
         const served = await runLoad({ ...job, path: '/rest/query' });

@@ -1,4 +1,4 @@
-import type { Database, Queryable } from '../internal/db/database';
+import type { Database, Settle, Step } from '../internal/db/database';
 
 /** Who a data request runs for: a signed-in account, or nobody (anonymous). */
 export interface Caller {
@@ -10,28 +10,33 @@ export interface CallerOptions {
   publicUrl?: string;
 }
 
+/** Sets the caller for the rest of the transaction; it sets the role too, as SET LOCAL ROLE would. */
+function callerStep(caller: Caller | null, options: CallerOptions): Step {
+  return {
+    text: `SELECT set_config('role', $1, true), set_config('request.user_id', $2, true),
+                  set_config('request.public_url', $3, true)`,
+    params: [
+      caller ? 'nuvela_authenticated' : 'nuvela_anon',
+      caller?.userId ?? '',
+      options.publicUrl ?? '',
+    ],
+  };
+}
+
 /**
- * Runs `fn` in one transaction as the restricted role of the caller, with the caller's account id
- * set for that transaction only. Row-level security and column grants then decide what the
- * statements may see and change; nothing here does.
+ * Runs one statement in a transaction of its own as the restricted role of the caller, with the
+ * caller's account id set for that transaction only. Row-level security and column grants then
+ * decide what the statement may see and change; nothing here does. Setting the caller, the
+ * statement and the commit leave together.
  */
-export function runAsCaller<T>(
+export async function runStatementAsCaller(
   db: Database,
   caller: Caller | null,
-  fn: (tx: Queryable) => Promise<T>,
+  statement: Step,
   options: CallerOptions = {},
-): Promise<T> {
-  return db.transaction(async (tx) => {
-    // One statement sets the role too (as SET LOCAL ROLE would): one round trip fewer per request.
-    await tx.query(
-      `SELECT set_config('role', $1, true), set_config('request.user_id', $2, true),
-              set_config('request.public_url', $3, true)`,
-      [
-        caller ? 'nuvela_authenticated' : 'nuvela_anon',
-        caller?.userId ?? '',
-        options.publicUrl ?? '',
-      ],
-    );
-    return fn(tx);
-  });
+  settle?: (rows: Array<Record<string, unknown>>) => void,
+): Promise<Array<Record<string, unknown>>> {
+  const settleRows: Settle | undefined = settle && ((results) => settle(results[1]!.rows));
+  const results = await db.batch([callerStep(caller, options), statement], settleRows);
+  return results[1]!.rows;
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import type { Queryable } from '../internal/db/database';
+import type { Step } from '../internal/db/database';
 import { ServiceError } from '../internal/errors';
-import { runAsCaller, type Caller } from './caller';
+import { runStatementAsCaller, type Caller } from './caller';
 import { normalizeRow } from './columns';
 import { translateDatabaseError } from './dbErrors';
 import { buildCall } from './procedures';
@@ -30,8 +30,12 @@ export function registerDataApi(app: FastifyInstance, context: ServiceContext) {
   const options = { publicUrl: context.settings.publicUrl };
   const writeLimits = new WriteLimits(context.clock);
 
-  const run = <T>(caller: Caller | null, work: (tx: Queryable) => Promise<T>) =>
-    runAsCaller(context.db, caller, work, options).catch((error: unknown) => {
+  const run = (
+    caller: Caller | null,
+    statement: Step,
+    settle?: (rows: Array<Record<string, unknown>>) => void,
+  ) =>
+    runStatementAsCaller(context.db, caller, statement, options, settle).catch((error: unknown) => {
       throw translateDatabaseError(error);
     });
 
@@ -39,23 +43,26 @@ export function registerDataApi(app: FastifyInstance, context: ServiceContext) {
     const query = readQueryRequest(request.body);
     writeLimits.check(request, reply, query);
     const statement: Statement = buildStatement(await schema.get(), query);
-    // The row count is judged inside the transaction, so that a refused write is undone.
-    const data = await run(request.auth, async (tx) => {
-      const { rows } = await tx.query<Record<string, unknown>>(statement.sql, statement.params);
-      const shape = statement.shape;
-      return shape
-        ? pickCardinality(rows.map((row) => normalizeRow(row, shape)), query.cardinality)
-        : null;
-    });
+    const shape = statement.shape;
+    const pick = (rows: Array<Record<string, unknown>>) =>
+      shape ? pickCardinality(rows.map((row) => normalizeRow(row, shape)), query.cardinality) : null;
+    // A write refused for its row count is undone, so its count is judged before the commit;
+    // a read's can wait, and then the commit goes out with the statement.
+    const judgeFirst = shape && query.action !== 'select' && query.cardinality !== 'many';
+    let data: unknown = null;
+    const rows = await run(
+      request.auth,
+      { text: statement.sql, params: statement.params },
+      judgeFirst ? (written) => (data = pick(written)) : undefined,
+    );
+    if (!judgeFirst) data = pick(rows);
     return reply.type('application/json').send(JSON.stringify(data));
   });
 
   app.post<{ Params: { name: string } }>('/rest/rpc/:name', async (request, reply) => {
     const call = buildCall(await schema.get(), request.params.name, request.body);
-    const result = await run(request.auth, async (tx) => {
-      const { rows } = await tx.query<{ result: unknown }>(call.sql, call.params);
-      return call.returnsVoid ? null : (rows[0]?.result ?? null);
-    });
+    const rows = await run(request.auth, { text: call.sql, params: call.params });
+    const result = call.returnsVoid ? null : (rows[0]?.result ?? null);
     return reply.type('application/json').send(JSON.stringify(result));
   });
 }

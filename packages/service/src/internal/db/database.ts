@@ -12,6 +12,14 @@ export interface Queryable {
 
 export type Unlisten = () => Promise<void>;
 
+export interface Step {
+  text: string;
+  params: unknown[];
+}
+
+/** Looks at the results before they are committed; throwing undoes them. */
+export type Settle = (results: Array<QueryResult<Record<string, unknown>>>) => void;
+
 /**
  * The one seam between the service and its engine. Nothing above it knows whether PGlite or a
  * PostgreSQL server answers. Timestamps come back as ISO-8601 text and bigints as numbers on both.
@@ -19,6 +27,12 @@ export type Unlisten = () => Promise<void>;
 export interface Database extends Queryable {
   readonly engine: 'pglite' | 'postgres';
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs the steps in order in one transaction, sent to the engine together: one round trip,
+   * with the commit sent along. With `settle` the commit waits for it (a second round trip), so
+   * that it can still undo the steps. The first failing step's error is thrown, and nothing stays.
+   */
+  batch(steps: Step[], settle?: Settle): Promise<Array<QueryResult<Record<string, unknown>>>>;
   listen(channel: string, onMessage: (payload: string) => void): Promise<Unlisten>;
   /**
    * Called each time listening resumes after the connection was lost: notifications sent in

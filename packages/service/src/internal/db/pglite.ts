@@ -29,6 +29,15 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
     query: base.query,
     exec: base.exec,
     transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    // In-process, so there is no round trip to save: the steps run one after another.
+    batch: (steps, settle) =>
+      pg.transaction(async (tx) => {
+        const target = wrap(tx);
+        const results = [];
+        for (const step of steps) results.push(await target.query(step.text, step.params));
+        settle?.(results);
+        return results;
+      }),
     listen: (channel, onMessage) => pg.listen(channel, onMessage),
     // In-process: listening never stops while the database is open.
     onListenerGap: () => () => {},

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Database, Queryable, QueryResult, Unlisten } from './database';
+import type { Database, Queryable, QueryResult, Settle, Step, Unlisten } from './database';
 import { toIsoTimestamp } from './database';
 import { isDatabaseUnreachable } from '../errors';
 
@@ -25,6 +25,47 @@ function wrap(client: pg.PoolClient): Queryable {
       await client.query(text);
     },
   };
+}
+
+type Rows = QueryResult<Record<string, unknown>>;
+
+const resultOf = (result: pg.QueryResult): Rows => ({
+  rows: result.rows as Array<Record<string, unknown>>,
+  rowCount: result.rowCount ?? result.rows.length,
+});
+
+/** The first failure of queries sent together, once every one of them has answered. */
+async function allAnswered<T>(sent: Array<Promise<T>>): Promise<T[]> {
+  const settled = await Promise.allSettled(sent);
+  const failed = settled.find((outcome) => outcome.status === 'rejected');
+  if (failed) throw failed.reason;
+  return settled.map((outcome) => (outcome as PromiseFulfilledResult<T>).value);
+}
+
+/**
+ * Pooled connections pipeline: queries asked for without waiting leave together. A step that
+ * fails aborts the transaction, so the COMMIT sent behind it only rolls back.
+ */
+async function batchOn(client: pg.PoolClient, steps: Step[], settle?: Settle): Promise<Rows[]> {
+  const run = (step: Step) =>
+    client.query({ text: step.text, values: step.params, types: typeParsers }).then(resultOf);
+  const begin = client.query('BEGIN');
+  const sent = steps.map(run);
+  if (!settle) {
+    const commit = client.query('COMMIT');
+    const [, ...results] = await allAnswered<unknown>([begin, ...sent, commit]);
+    return (results as Rows[]).slice(0, steps.length);
+  }
+  let results: Rows[];
+  try {
+    [, ...results] = (await allAnswered<unknown>([begin, ...sent])) as Rows[];
+    settle(results);
+  } catch (error) {
+    if (!isDatabaseUnreachable(error)) await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  }
+  await client.query('COMMIT');
+  return results;
 }
 
 const RECONNECT_FIRST_MS = 250;
@@ -165,7 +206,7 @@ async function withClient<T>(
 }
 
 export async function openPostgres(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+  const pool = new pg.Pool({ connectionString, max: 10, pipeline: true });
   pool.on('error', () => {});
   await withClient(pool, (client) => client.query('SELECT 1'));
   const listener = new Listener(connectionString);
@@ -185,6 +226,7 @@ export async function openPostgres(connectionString: string): Promise<Database> 
           throw error;
         }
       }),
+    batch: (steps, settle) => withClient(pool, (client) => batchOn(client, steps, settle)),
     listen: (channel, onMessage) => listener.add(channel, onMessage),
     onListenerGap: (handler) => listener.onGap(handler),
     async close() {
