@@ -5,11 +5,13 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { devDeploymentConfig } from './build/devConfig.ts';
 import { resolveMessageKey } from './build/messageKey.ts';
+import { precompress } from './build/precompress.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 const KEY_FILE = fileURLToPath(new URL('.local/message-key', import.meta.url));
+const OUT_DIR = fileURLToPath(new URL('dist', import.meta.url));
 /** Where `npm run dev` finds the service it forwards to. */
 const SERVICE_URL = process.env.NUVELA_SERVICE_URL ?? 'http://127.0.0.1:8787';
 
@@ -75,6 +77,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
       }),
+      precompress(OUT_DIR),
     ],
     server: {
       port: 5173,

@@ -2,7 +2,7 @@
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/config/settings';
 import { openDatabase } from '../src/internal/db/open';
-import { fillReadWorld, readCases, registerBareRoute, runLoad } from './reads';
+import { bigRead, fillReadWorld, readCases, registerBareRoute, runLoad } from './reads';
 
 const CONNECTIONS = [32, 128];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -29,7 +29,7 @@ export async function benchDataApi(label: string, databaseUrl: string | null) {
     };
     console.log(`\n${label}: data-API reads (req/s, ${SECONDS} s each)`);
     console.log('  read                          conns   service  p99 ms     bare  p99 ms  ratio');
-    for (const read of readCases(world)) {
+    for (const read of process.env.BENCH_ONLY_COMPRESSION ? [] : readCases(world)) {
       const warmUp = { port: address.port, headers, body: JSON.stringify(read.body), connections: 32, seconds: 1 };
       await runLoad({ ...warmUp, path: '/rest/query' });
       await runLoad({ ...warmUp, path: '/bench/bare' });
@@ -45,6 +45,13 @@ export async function benchDataApi(label: string, databaseUrl: string | null) {
             `${(rate(served) / rate(bare)).toFixed(2).padStart(5)}${failed ? `  (${failed} failed)` : ''}`,
         );
       }
+    }
+    const big = bigRead(world);
+    const job = { port: address.port, headers, body: JSON.stringify(big.body), connections: 32, seconds: SECONDS, path: '/rest/query' };
+    console.log(`  compression, ${big.name} at 32 connections (req/s, p99 ms, bytes per reply)`);
+    for (const encoding of ['identity', 'gzip', 'br, gzip', 'identity', 'gzip', 'br, gzip']) {
+      const r = await runLoad({ ...job, headers: { ...headers, 'accept-encoding': encoding } });
+      console.log(`    ${encoding.padEnd(10)} ${(r.requests / r.seconds).toFixed(0).padStart(7)}  ${r.p99.toFixed(1).padStart(6)}  ${String(r.bytes).padStart(7)}`);
     }
   } finally {
     await service.app.close();

@@ -9,6 +9,7 @@ const end = performance.now() + job.seconds * 1000;
 const started = performance.now();
 const times = [];
 let failures = 0;
+let bytes = 0;
 
 const one = () =>
   new Promise((resolve) => {
@@ -23,8 +24,10 @@ const one = () =>
         headers: { ...job.headers, 'content-type': 'application/json' },
       },
       (response) => {
-        response.resume();
+        let size = 0;
+        response.on('data', (chunk) => (size += chunk.length));
         response.on('end', () => {
+          bytes = size;
           if (response.statusCode !== 200) failures += 1;
           times.push(performance.now() - at);
           resolve();
@@ -50,4 +53,5 @@ parentPort.postMessage({
   failures,
   seconds: (performance.now() - started) / 1000,
   p99: times[Math.floor(times.length * 0.99)] ?? NaN,
+  bytes,
 });

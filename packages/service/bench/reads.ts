@@ -30,6 +30,8 @@ interface LoadResult {
   failures: number;
   seconds: number;
   p99: number;
+  /** Body bytes of the last reply, as sent. */
+  bytes: number;
 }
 
 /** The load runs on its own thread (plain JavaScript, so it needs no loader) beside the service. */
@@ -103,6 +105,15 @@ export async function fillReadWorld(db: Database, users: number, messages: numbe
     [me],
   );
   return { me, ids, conversationId: conv[0]!.conversation_id };
+}
+
+/** A read of about 25 KB of JSON, to weigh compression. */
+export function bigRead(world: { ids: string[] }): ReadCase {
+  return {
+    name: '150 profiles',
+    body: { table: 'profiles', action: 'select', select: '*',
+      filters: [{ op: 'in', column: 'id', values: world.ids.slice(0, 150) }] },
+  };
 }
 
 export function readCases(world: { me: string; conversationId: string }): ReadCase[] {

@@ -1,5 +1,6 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
@@ -72,7 +73,13 @@ export async function buildApp(options: BuildOptions): Promise<Service> {
   const context: ServiceContext = { settings, secrets, db, tokens, filesDir, log: app.log, clock };
   await loadStarterBank(context);
 
-  await app.register(compress, { global: true, threshold: 1024 });
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    // Each reply is compressed as it leaves: the fastest levels, which shrink JSON nearly as much.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 1 },
+  });
   registerErrorHandler(app);
   registerAccessLog(app);
   registerApiKeyGuard(app, secrets.anonKey);

@@ -25,7 +25,8 @@ export async function registerWebApp(app: FastifyInstance, context: ServiceConte
   const root = context.settings.appDir;
   const config = deploymentConfig(context);
   const index = new IndexPage(path.join(root, 'index.html'), (html) => injectConfig(html, config));
-  await app.register(fastifyStatic, { root, serve: false });
+  // The build writes .br and .gz copies at the best levels; these are sent when the browser takes them.
+  await app.register(fastifyStatic, { root, serve: false, preCompressed: true });
 
   const securityHeaders = pageSecurityHeaders(context.settings);
   const sendIndex = async (reply: FastifyReply) => {

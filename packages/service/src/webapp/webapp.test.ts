@@ -1,12 +1,16 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../config/settings';
 import { startTestService, type TestService } from '../../test/support/service';
 import { CONFIG_ELEMENT_ID, injectConfig } from './deploymentConfig';
 
 const INDEX = '<!doctype html><html><head><title>Nuvela</title></head><body></body></html>';
+
+const BIG_SCRIPT = 'console.log("a line of the app");\n'.repeat(200);
+const BIG_SCRIPT_BR = brotliCompressSync(BIG_SCRIPT);
 
 function configOf(html: string): unknown {
   const match = new RegExp(
@@ -25,6 +29,8 @@ describe('serving the built app', () => {
     await writeFile(path.join(appDir, 'index.html'), INDEX);
     await writeFile(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
     await writeFile(path.join(appDir, 'sw.js'), 'self.skipWaiting()');
+    await writeFile(path.join(appDir, 'assets', 'big-abc123.js'), BIG_SCRIPT);
+    await writeFile(path.join(appDir, 'assets', 'big-abc123.js.br'), BIG_SCRIPT_BR);
     await writeFile(path.join(os.tmpdir(), 'nuvela-outside.txt'), 'secret');
     service = await startTestService({
       APP_DIR: appDir,
@@ -64,6 +70,16 @@ describe('serving the built app', () => {
     const response = await get(urlPath);
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it('sends the copy compressed at build time to a browser that takes it', async () => {
+    const response = await get('/assets/big-abc123.js', { 'accept-encoding': 'br, gzip' });
+    expect(response.headers.get('content-encoding')).toBe('br');
+    expect(response.headers.get('content-length')).toBe(String(BIG_SCRIPT_BR.length));
+    expect(await response.text()).toBe(BIG_SCRIPT);
+    const plain = await get('/assets/big-abc123.js', { 'accept-encoding': 'identity' });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(await plain.text()).toBe(BIG_SCRIPT);
   });
 
   it.each([
