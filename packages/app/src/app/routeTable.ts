@@ -1,6 +1,7 @@
 import { authScreenPage } from '../accounts/AuthScreenView';
 import { myProfilePage } from '../accounts/MyProfileView';
 import { cataloguePage } from '../exams/pages';
+import { chatHubPage } from '../groups/hub/ChatHubView';
 import { homeDashboardPage } from './dashboard/HomeDashboardView';
 import type { RouteTable } from './routes';
 
@@ -13,4 +14,5 @@ export const ROUTES: RouteTable = {
   home: homeDashboardPage,
   catalogue: cataloguePage,
   myProfile: myProfilePage,
+  chatHub: chatHubPage,
 };
