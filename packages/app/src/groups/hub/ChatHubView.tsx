@@ -45,7 +45,7 @@ function ChatHubView({ hub, onBack }: { hub: ChatHub; onBack: () => void }) {
   const accent = useColor(useServices().theme.accent);
   return (
     <PatternBackground>
-      <div className="gr-page">
+      <div className="gr-page hub-page">
         <TopBar
           title="Messages & Groups"
           color={accent}
