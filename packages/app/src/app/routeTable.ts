@@ -1,6 +1,7 @@
 import { authScreenPage } from '../accounts/AuthScreenView';
 import { myProfilePage } from '../accounts/MyProfileView';
 import { cataloguePage } from '../exams/pages';
+import { groupChatPage } from '../groups/chat/GroupChatView';
 import { chatHubPage } from '../groups/hub/ChatHubView';
 import { homeDashboardPage } from './dashboard/HomeDashboardView';
 import type { RouteTable } from './routes';
@@ -15,4 +16,5 @@ export const ROUTES: RouteTable = {
   catalogue: cataloguePage,
   myProfile: myProfilePage,
   chatHub: chatHubPage,
+  groupChat: groupChatPage,
 };
