@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   appOnPhone,
@@ -30,6 +30,7 @@ async function phoneAt(user: TestUser, context?: BrowserContext) {
   const phone = context ?? (await newPhone(app.browser));
   if (context === undefined) extraPhones.push(phone);
   const { page, assertNoPageErrors } = await openApp(phone, app.service);
+  page.setDefaultTimeout(15_000);
   await page.getByLabel('Email Address', { exact: true }).fill(user.email);
   await page.getByLabel('Password', { exact: true }).fill(user.password);
   await button(page, 'SIGN IN').click();
@@ -49,6 +50,36 @@ async function createGroup(page: Page, name: string, teacherGroup = false) {
   await card(page, name).waitFor();
 }
 
+/** The bubble whose own text (not a quote in it) is `text`. */
+const bubble = (chat: Locator, text: string) =>
+  chat
+    .locator('.chat-bubble')
+    .filter({ has: chat.page().locator(`.chat-text:text-is("${text}")`) });
+
+async function send(page: Page, text: string) {
+  await onPage(page, 'GroupChat').getByRole('textbox', { name: 'Message' }).fill(text);
+  await button(page, 'Send').click();
+}
+
+/** Drags a bubble towards the end edge, as a finger would. */
+async function swipe(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 20, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step += 1) await page.mouse.move(box.x + 20 + step * 12, y);
+  await page.mouse.up();
+}
+
+async function longPress(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await page.locator('[data-overlay="ReactionPicker"]').waitFor();
+}
+
 /** Screenshots of the page at the three phone sizes, back at the tall one after. */
 async function atPhoneSizes(page: Page, name: string) {
   for (const [width, height] of [
@@ -63,78 +94,137 @@ async function atPhoneSizes(page: Page, name: string) {
 }
 
 describe('study groups in the browser', () => {
-  it('a teacher and two students create, find, join and hear of groups', async () => {
-    const [teacher, asha, ravi] = [
-      await userWithProfile(app.service, { full_name: 'Meera Iyer', role: 'teacher' }),
-      await userWithProfile(app.service, { full_name: 'Asha Rao' }),
-      await userWithProfile(app.service, { full_name: 'Ravi Kumar' }),
-    ];
-    const t = await phoneAt(teacher, app.context);
-    const a = await phoneAt(asha);
-    const r = await phoneAt(ravi);
-    await onPage(a.page, 'ChatHub').getByText("You haven't joined any groups yet.").waitFor();
-    await atPhoneSizes(a.page, 'groups-hub-empty');
+  it(
+    'a teacher and two students create, find, join, chat in and hear of groups',
+    { timeout: 240_000 },
+    async () => {
+      const [teacher, asha, ravi] = [
+        await userWithProfile(app.service, { full_name: 'Meera Iyer', role: 'teacher' }),
+        await userWithProfile(app.service, { full_name: 'Asha Rao' }),
+        await userWithProfile(app.service, { full_name: 'Ravi Kumar' }),
+      ];
+      const t = await phoneAt(teacher, app.context);
+      const a = await phoneAt(asha);
+      const r = await phoneAt(ravi);
+      await onPage(a.page, 'ChatHub').getByText("You haven't joined any groups yet.").waitFor();
+      await atPhoneSizes(a.page, 'groups-hub-empty');
 
-    // The teacher makes a teacher group.
-    await button(t.page, 'New Group').click();
-    await onPage(t.page, 'GroupCreation').getByText('Official Teacher Group').waitFor();
-    await atPhoneSizes(t.page, 'groups-creation-teacher');
-    await back(t.page, 'GroupCreation');
-    await createGroup(t.page, 'Botany Masterclass', true);
-    expect(await card(t.page, 'Botany Masterclass').innerText()).toContain('ADMIN');
-    expect(await card(t.page, 'Botany Masterclass').innerText()).toContain('A Nuvela Study Group');
+      // The teacher makes a teacher group.
+      await button(t.page, 'New Group').click();
+      await onPage(t.page, 'GroupCreation').getByText('Official Teacher Group').waitFor();
+      await atPhoneSizes(t.page, 'groups-creation-teacher');
+      await back(t.page, 'GroupCreation');
+      await createGroup(t.page, 'Botany Masterclass', true);
+      expect(await card(t.page, 'Botany Masterclass').innerText()).toContain('ADMIN');
+      expect(await card(t.page, 'Botany Masterclass').innerText()).toContain(
+        'A Nuvela Study Group',
+      );
 
-    // A student asks to join it.
-    await button(a.page, 'Explore Groups').click();
-    const explore = onPage(a.page, 'GroupDiscovery');
-    const botany = explore.getByRole('article', { name: 'Botany Masterclass' });
-    await botany.getByRole('button', { name: 'Request Access' }).click();
-    await toast(a.page, 'Request sent to Admin for approval!').waitFor();
-    await botany.getByRole('button', { name: 'Pending Approval...' }).waitFor();
-    expect(await botany.getByRole('button', { name: 'Pending Approval...' }).isDisabled()).toBe(
-      true,
-    );
-    await atPhoneSizes(a.page, 'groups-discovery');
-    await back(a.page, 'GroupDiscovery');
-    await onPage(a.page, 'ChatHub').getByText("You haven't joined any groups yet.").waitFor();
+      // A student asks to join it.
+      await button(a.page, 'Explore Groups').click();
+      const explore = onPage(a.page, 'GroupDiscovery');
+      const botany = explore.getByRole('article', { name: 'Botany Masterclass' });
+      await botany.getByRole('button', { name: 'Request Access' }).click();
+      await toast(a.page, 'Request sent to Admin for approval!').waitFor();
+      await botany.getByRole('button', { name: 'Pending Approval...' }).waitFor();
+      expect(await botany.getByRole('button', { name: 'Pending Approval...' }).isDisabled()).toBe(
+        true,
+      );
+      await atPhoneSizes(a.page, 'groups-discovery');
+      await back(a.page, 'GroupDiscovery');
+      await onPage(a.page, 'ChatHub').getByText("You haven't joined any groups yet.").waitFor();
 
-    // The other student makes an ordinary group, and the first joins it.
-    await button(r.page, 'New Group').click();
-    expect(await onPage(r.page, 'GroupCreation').getByRole('switch').count()).toBe(0);
-    await atPhoneSizes(r.page, 'groups-creation-student');
-    await back(r.page, 'GroupCreation');
-    await createGroup(r.page, 'Cell Squad');
-    await button(a.page, 'Explore Groups').click();
-    await explore
-      .getByRole('article', { name: 'Cell Squad' })
-      .getByRole('button', { name: 'Join Group' })
-      .click();
-    await toast(a.page, 'You joined the group!').waitFor();
-    await explore.getByRole('article', { name: 'Cell Squad' }).waitFor({ state: 'detached' });
-    await back(a.page, 'GroupDiscovery');
-    await card(a.page, 'Cell Squad').waitFor();
-    expect(await card(a.page, 'Cell Squad').innerText()).not.toContain('ADMIN');
+      // The other student makes an ordinary group, and the first joins it.
+      await button(r.page, 'New Group').click();
+      expect(await onPage(r.page, 'GroupCreation').getByRole('switch').count()).toBe(0);
+      await atPhoneSizes(r.page, 'groups-creation-student');
+      await back(r.page, 'GroupCreation');
+      await createGroup(r.page, 'Cell Squad');
+      await button(a.page, 'Explore Groups').click();
+      await explore
+        .getByRole('article', { name: 'Cell Squad' })
+        .getByRole('button', { name: 'Join Group' })
+        .click();
+      await toast(a.page, 'You joined the group!').waitFor();
+      await explore.getByRole('article', { name: 'Cell Squad' }).waitFor({ state: 'detached' });
+      await back(a.page, 'GroupDiscovery');
+      await card(a.page, 'Cell Squad').waitFor();
+      expect(await card(a.page, 'Cell Squad').innerText()).not.toContain('ADMIN');
 
-    // The teacher lets her in; the service tells her so.
-    await app.service.context.db.query(
-      `UPDATE public.group_members SET role = 'member'
+      // The teacher lets her in; the service tells her so.
+      await app.service.context.db.query(
+        `UPDATE public.group_members SET role = 'member'
        WHERE user_id = $1 AND group_id = (SELECT id FROM public.groups WHERE name = $2)`,
-      [asha.id, 'Botany Masterclass'],
-    );
-    await back(a.page, 'ChatHub');
-    await button(a.page, 'Chat').click();
-    const badge = onPage(a.page, 'ChatHub').getByTestId('alerts-badge');
-    await badge.waitFor();
-    expect(await badge.innerText()).toBe('1');
-    await card(a.page, 'Botany Masterclass').waitFor();
-    await atPhoneSizes(a.page, 'groups-hub');
-    await button(a.page, 'Alerts, 1 unread').click();
-    const sheet = a.page.locator('[data-overlay="AlertsSheet"]');
-    await sheet.getByText('Join request approved').waitFor();
-    expect(await sheet.locator('.alert-unread').count()).toBe(1);
-    await atPhoneSizes(a.page, 'groups-alerts');
-    await badge.waitFor({ state: 'detached' });
+        [asha.id, 'Botany Masterclass'],
+      );
+      await back(a.page, 'ChatHub');
+      await button(a.page, 'Chat').click();
+      const badge = onPage(a.page, 'ChatHub').getByTestId('alerts-badge');
+      await badge.waitFor();
+      expect(await badge.innerText()).toBe('1');
+      await card(a.page, 'Botany Masterclass').waitFor();
+      await atPhoneSizes(a.page, 'groups-hub');
+      await button(a.page, 'Alerts, 1 unread').click();
+      const sheet = a.page.locator('[data-overlay="AlertsSheet"]');
+      await sheet.getByText('Join request approved').waitFor();
+      expect(await sheet.locator('.alert-unread').count()).toBe(1);
+      await atPhoneSizes(a.page, 'groups-alerts');
+      await badge.waitFor({ state: 'detached' });
+      await a.page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
 
-    for (const phone of [t, a, r]) phone.assertNoPageErrors();
-  });
+      // Ravi writes while Asha is away on the hub: her card turns unread.
+      await card(r.page, 'Cell Squad').click();
+      const ravisChat = onPage(r.page, 'GroupChat');
+      await ravisChat.getByText('No messages yet. Start the discussion!').waitFor();
+      await send(r.page, 'Who has read chapter 5?');
+      await ravisChat.getByText('Who has read chapter 5?').waitFor();
+      await expect.poll(() => card(a.page, 'Cell Squad').getAttribute('data-unread')).toBe('true');
+      expect(await card(a.page, 'Botany Masterclass').getAttribute('data-unread')).toBe('false');
+      await screenshot(a.page, 'groups-hub-unread');
+
+      // She opens it; the mark clears once she is back.
+      await card(a.page, 'Cell Squad').click();
+      const ashasChat = onPage(a.page, 'GroupChat');
+      const question = bubble(ashasChat, 'Who has read chapter 5?');
+      await question.waitFor();
+      await ashasChat.locator('.group-chat-sender', { hasText: 'Ravi' }).waitFor();
+      await back(a.page, 'GroupChat');
+      await expect.poll(() => card(a.page, 'Cell Squad').getAttribute('data-unread')).toBe('false');
+
+      // Typing, a reply and reactions flow both ways while both have the chat open.
+      await card(a.page, 'Cell Squad').click();
+      await question.waitFor();
+      await ashasChat.getByRole('textbox', { name: 'Message' }).fill('I hav');
+      await ravisChat.getByText('Asha is typing...').waitFor();
+      await swipe(a.page, question);
+      await ashasChat.getByText('Replying to Ravi').waitFor();
+      await ashasChat.getByRole('textbox', { name: 'Message' }).fill('I have, it is about cells');
+      await atPhoneSizes(a.page, 'groups-chat-replying');
+      await button(a.page, 'Send').click();
+      const reply = bubble(ravisChat, 'I have, it is about cells');
+      await reply.waitFor();
+      await reply.locator('.chat-quote', { hasText: 'You' }).waitFor();
+      await ravisChat.getByText('Asha is typing...').waitFor({ state: 'detached' });
+
+      await longPress(r.page, reply);
+      await r.page.getByRole('button', { name: 'Heart' }).click();
+      await longPress(a.page, bubble(ashasChat, 'I have, it is about cells'));
+      await a.page.getByRole('button', { name: 'Heart' }).click();
+      await longPress(a.page, question);
+      await a.page.getByRole('button', { name: 'Thumbs up' }).click();
+      await bubble(ravisChat, 'Who has read chapter 5?').getByLabel('Reactions: 👍').waitFor();
+      await reply.getByLabel('Reactions: ❤️').waitFor();
+      await atPhoneSizes(r.page, 'groups-chat');
+
+      // The teacher's group shows its badge line and the admin's requests button.
+      await card(t.page, 'Botany Masterclass').click();
+      const teachersChat = onPage(t.page, 'GroupChat');
+      await teachersChat.getByText('Teacher Verified Room').waitFor();
+      await teachersChat.getByRole('button', { name: 'Join requests' }).waitFor();
+      await atPhoneSizes(t.page, 'groups-chat-teacher');
+
+      for (const phone of [t, a, r]) phone.assertNoPageErrors();
+    },
+  );
 });
