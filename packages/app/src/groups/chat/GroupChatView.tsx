@@ -41,7 +41,15 @@ export const groupChatPage: PageFactory<GroupChatArgs> = (services, args) => ({
     void chat.open();
     const actions: ChatActions = {
       back: () => close(),
-      groupInfo: () => push(services, services.routes.groupInfo?.(args)),
+      groupInfo: () =>
+        push(
+          services,
+          services.routes.groupInfo?.({
+            groupId: args.groupId,
+            groupName: args.groupName,
+            role: args.role,
+          }),
+        ),
       joinRequests: () =>
         push(
           services,

@@ -64,12 +64,11 @@ async function openChat(user: TestUser, group: string, role: 'admin' | 'member' 
 
 /** A group of an admin and members, each with a profile named as given. */
 async function groupWith(...names: string[]) {
-  const people = [];
+  const people: TestUser[] = [];
   for (const name of names) people.push(await userWithProfile(service, { full_name: name }));
-  const [admin, ...members] = people as [TestUser, ...TestUser[]];
-  const group = await groupOf(service, admin);
-  for (const member of members) await seat(service, group, member);
-  return { group, people: people as TestUser[] };
+  const group = await groupOf(service, people[0]!);
+  for (const member of people.slice(1)) await seat(service, group, member);
+  return { group, people };
 }
 
 /**
