@@ -63,6 +63,8 @@ function GroupDiscoveryView({
 function GroupList({ discovery, accent }: { discovery: GroupDiscovery; accent: string }) {
   const state = useScreenState(discovery);
   const scroller = useRef<HTMLDivElement>(null);
+  // The app is not built with the React compiler, which is what this warns about.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const rows = useVirtualizer({
     count: state.groups.length,
     getScrollElement: () => scroller.current,
