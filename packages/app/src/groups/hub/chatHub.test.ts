@@ -157,6 +157,19 @@ describe('the group list', () => {
     expect(unread(hub)).toEqual(['busy']);
   });
 
+  it('hears nothing of messages in groups he is not in', async () => {
+    const [me, other] = [await userWithProfile(service), await userWithProfile(service)];
+    await groupOf(service, me, { name: 'mine' });
+    const foreign = await groupOf(service, other, { name: 'theirs' });
+    const { hub, opened, settled, network } = openHub(me);
+    await opened;
+    await settled();
+    await postInGroup(service, foreign, other);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(groupReads(network)).toBe(2);
+    expect(names(hub)).toEqual(['mine']);
+  });
+
   it('opens the chat with the group and the role, and reads again shortly after it closed', async () => {
     const [me, other] = [await userWithProfile(service), await userWithProfile(service)];
     const group = await groupOf(service, other, { name: 'Botany', teacher: true });
