@@ -1,57 +1,45 @@
 import { describe, expect, it } from 'vitest';
 import { coalesced } from './coalesced';
 
-/** A load whose runs end only when the test says so. */
-function controlledLoad() {
-  const pending: (() => void)[] = [];
+/** A run that waits until released, counting how many started. */
+function gatedRun() {
   let started = 0;
-  const run = () =>
-    new Promise<void>((resolve) => {
-      started += 1;
-      pending.push(resolve);
-    });
-  return {
-    run,
-    get started() {
-      return started;
-    },
-    finishNext: async () => {
-      pending.shift()?.();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    },
+  let release = () => {};
+  const run = async () => {
+    started += 1;
+    await new Promise<void>((resolve) => (release = resolve));
   };
+  return { run, started: () => started, release: () => release() };
 }
 
-describe('a coalesced load', () => {
-  it('runs at once when idle, and folds every call during a run into one more run', async () => {
-    const load = controlledLoad();
-    const reload = coalesced(load.run);
-    const first = reload();
-    const calls = [reload(), reload(), reload()];
-    expect(load.started).toBe(1);
-    expect(calls[1]).toBe(calls[0]);
-    await load.finishNext();
-    await first;
-    expect(load.started).toBe(2);
-    reload();
-    expect(load.started).toBe(2);
-    await load.finishNext();
-    await Promise.all(calls);
-    expect(load.started).toBe(3);
-    await load.finishNext();
-    expect(load.started).toBe(3);
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('coalesced', () => {
+  it('folds every trigger during a run into one more run after it', async () => {
+    const gate = gatedRun();
+    const trigger = coalesced(gate.run);
+    const first = trigger();
+    const second = trigger();
+    void trigger();
+    void trigger();
+    expect(gate.started()).toBe(1);
+    gate.release();
+    await settled();
+    expect(gate.started()).toBe(2);
+    gate.release();
+    await Promise.all([first, second]);
+    expect(gate.started()).toBe(2);
   });
 
-  it('runs the queued load after a failed one', async () => {
-    let runs = 0;
-    const reload = coalesced(async () => {
-      runs += 1;
-      if (runs === 1) throw new Error('offline');
-    });
-    const failed = reload();
-    const queued = reload();
-    await expect(failed).rejects.toThrow('offline');
-    await queued;
-    expect(runs).toBe(2);
+  it('runs again for a trigger after the last run ended', async () => {
+    const gate = gatedRun();
+    const trigger = coalesced(gate.run);
+    const first = trigger();
+    gate.release();
+    await first;
+    const second = trigger();
+    expect(gate.started()).toBe(2);
+    gate.release();
+    await second;
   });
 });

@@ -1,33 +1,26 @@
 /**
- * Wraps a load so that at most one run is in flight and one more is queued: calls made while it
- * runs fold into a single run after it, which then reads the state after the last call. The
- * promise a call returns settles when the run that covers it has ended.
+ * Runs `run` for a burst of triggers with at most one run in flight and one queued: a trigger
+ * during a run asks for exactly one more run after it, however many triggers came. So the last
+ * run always starts after the last trigger, and a flood of channel events costs two reads.
+ * `run` must not throw (it catches and logs its own failures).
  *
  * @example
- * const reload = coalesced(() => this.#loadGroups());
- * channel.on('postgres_changes', filter, () => void reload());
+ * const recheck = coalesced(() => this.#checkPermissions());
+ * channel.on('postgres_changes', filter, () => void recheck());
  */
 export function coalesced(run: () => Promise<void>): () => Promise<void> {
   let running: Promise<void> | null = null;
-  let queued: Promise<void> | null = null;
-  const start = (): Promise<void> => {
-    running = run().finally(() => {
-      running = null;
-    });
-    return running;
+  let queued = false;
+  const loop = async () => {
+    do {
+      queued = false;
+      await run();
+    } while (queued);
+    running = null;
   };
   return () => {
-    if (running === null) return start();
-    queued ??= running.then(
-      () => {
-        queued = null;
-        return start();
-      },
-      () => {
-        queued = null;
-        return start();
-      },
-    );
-    return queued;
+    if (running === null) running = loop();
+    else queued = true;
+    return running;
   };
 }

@@ -1,6 +1,7 @@
 import { authScreenPage } from '../accounts/AuthScreenView';
 import { myProfilePage } from '../accounts/MyProfileView';
 import { cataloguePage } from '../exams/pages';
+import { conversationPage } from '../friends/conversation/ConversationView';
 import { groupChatPage } from '../groups/chat/GroupChatView';
 import { chatHubPage } from '../groups/hub/ChatHubView';
 import { homeDashboardPage } from './dashboard/HomeDashboardView';
@@ -17,4 +18,5 @@ export const ROUTES: RouteTable = {
   myProfile: myProfilePage,
   chatHub: chatHubPage,
   groupChat: groupChatPage,
+  conversation: conversationPage,
 };
