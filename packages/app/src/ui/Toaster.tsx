@@ -12,6 +12,7 @@ export const sonnerMessages: Messages = {
           style={{
             background: style.background,
             color: style.color,
+            border: style.border,
             fontWeight: style.bold ? 700 : 500,
           }}
         >

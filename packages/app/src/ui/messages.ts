@@ -6,6 +6,8 @@ export interface MessageStyle {
   readonly color: string;
   readonly bold: boolean;
   readonly durationMs: number;
+  /** CSS border of the bar, e.g. "1px solid #FF5252". */
+  readonly border?: string;
 }
 
 /** The message styles the screens use. */
@@ -16,6 +18,24 @@ export const MESSAGE_STYLES = {
   success: { background: PALETTE.success, color: '#FFFFFF', bold: false, durationMs: 4000 },
   /** Something the user must do next: amber, black bold text, 4 seconds. */
   notice: { background: PALETTE.amberAccent, color: '#000000', bold: true, durationMs: 4000 },
+  /** A failure told on a dark bar with a red border, 4 seconds. */
+  failureOutlined: {
+    background: PALETTE.card,
+    color: '#FFFFFF',
+    bold: false,
+    durationMs: 4000,
+    border: `1.5px solid ${PALETTE.redAccent}`,
+  },
+  /** Something done, on a dark bar with a green border, 4 seconds. */
+  successOutlined: {
+    background: PALETTE.card,
+    color: '#FFFFFF',
+    bold: false,
+    durationMs: 4000,
+    border: `1.5px solid ${PALETTE.success}`,
+  },
+  /** Something done, in green on a dark bar, 4 seconds. */
+  successOnDark: { background: PALETTE.card, color: PALETTE.greenAccent, bold: true, durationMs: 4000 },
 } as const satisfies Record<string, MessageStyle>;
 
 /** Transient messages: a notice near the bottom edge for a few seconds after an action. */
