@@ -1,6 +1,8 @@
 import { authScreenPage } from '../accounts/AuthScreenView';
 import { myProfilePage } from '../accounts/MyProfileView';
 import { cataloguePage } from '../exams/pages';
+import { groupInfoPage } from '../groups/info/GroupInfoView';
+import { joinRequestsPage } from '../groups/joinRequests/JoinRequestsView';
 import { homeDashboardPage } from './dashboard/HomeDashboardView';
 import type { RouteTable } from './routes';
 
@@ -13,4 +15,6 @@ export const ROUTES: RouteTable = {
   home: homeDashboardPage,
   catalogue: cataloguePage,
   myProfile: myProfilePage,
+  groupInfo: groupInfoPage,
+  joinRequests: joinRequestsPage,
 };

@@ -35,7 +35,12 @@ export const MESSAGE_STYLES = {
     border: `1.5px solid ${PALETTE.success}`,
   },
   /** Something done, in green on a dark bar, 4 seconds. */
-  successOnDark: { background: PALETTE.card, color: PALETTE.greenAccent, bold: true, durationMs: 4000 },
+  successOnDark: {
+    background: PALETTE.card,
+    color: PALETTE.greenAccent,
+    bold: true,
+    durationMs: 4000,
+  },
 } as const satisfies Record<string, MessageStyle>;
 
 /** Transient messages: a notice near the bottom edge for a few seconds after an action. */
