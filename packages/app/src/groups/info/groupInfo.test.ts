@@ -204,7 +204,7 @@ describe('removing with a ban', () => {
     expect(messages.shown).toEqual([
       {
         text: "Goes Away's access has been permanently revoked.",
-        style: MESSAGE_STYLES.failureOutlined,
+        style: MESSAGE_STYLES.failureCard,
       },
     ]);
     await vi.waitFor(() => expect(names(info)).toEqual(['Asha Rao', 'Stays Here']));
@@ -223,7 +223,7 @@ describe('removing with a ban', () => {
     );
     await info.removeWithBan(info.state.members[1]!);
     expect(messages.shown).toEqual([
-      { text: GROUP_INFO_TEXT.revokeFailed, style: MESSAGE_STYLES.failureOutlined },
+      { text: GROUP_INFO_TEXT.revokeFailed, style: MESSAGE_STYLES.failureCard },
     ]);
     expect(log.lines).toEqual([expect.stringMatching(/^Error revoking access: \S/)]);
     expect(names(info)).toEqual(['Asha Rao', 'Already Gone']);
@@ -263,7 +263,7 @@ describe('leaving', () => {
     await info.leave();
     expect(calls).toMatchObject({ progressShown: 1, progressClosed: 1, dashboard: 0 });
     expect(messages.shown).toEqual([
-      { text: 'Error leaving group. Try again.', style: MESSAGE_STYLES.failureOutlined },
+      { text: 'Error leaving group. Try again.', style: MESSAGE_STYLES.failureCard },
     ]);
     expect(await placeOf(service, group, member)).toEqual({ role: 'member', banned: false });
   });

@@ -170,7 +170,7 @@ export class GroupInfo extends ScreenState<GroupInfoState> {
       logFailure(log, 'Error leaving group: ', error);
       if (!scope.alive) return;
       closeProgress();
-      messages.show(GROUP_INFO_TEXT.leaveFailed, MESSAGE_STYLES.failureOutlined);
+      messages.show(GROUP_INFO_TEXT.leaveFailed, MESSAGE_STYLES.failureCard);
     }
   }
 
@@ -199,13 +199,13 @@ export class GroupInfo extends ScreenState<GroupInfoState> {
       if (!scope.alive) return;
       messages.show(
         GROUP_INFO_TEXT.revoked(displayName(entry.profile)),
-        MESSAGE_STYLES.failureOutlined,
+        MESSAGE_STYLES.failureCard,
       );
       void this.reload();
     } catch (error) {
       logFailure(log, 'Error revoking access: ', error);
       if (!scope.alive) return;
-      messages.show(GROUP_INFO_TEXT.revokeFailed, MESSAGE_STYLES.failureOutlined);
+      messages.show(GROUP_INFO_TEXT.revokeFailed, MESSAGE_STYLES.failureCard);
     } finally {
       if (scope.alive) this.update({ removing: toggled(this.state.removing, entry.userId, false) });
     }

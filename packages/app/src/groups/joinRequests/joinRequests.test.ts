@@ -71,8 +71,8 @@ describe('the join requests screen', () => {
     expect(await placeOf(service, group, sita)).toEqual({ role: null, banned: false });
     expect(screen.state.requesters).toEqual([]);
     expect(messages.shown).toEqual([
-      { text: 'Ravi Kumar has been added to the group!', style: MESSAGE_STYLES.successOutlined },
-      { text: 'Request from Sita Devi declined.', style: MESSAGE_STYLES.failureOutlined },
+      { text: 'Ravi Kumar has been added to the group!', style: MESSAGE_STYLES.doneCard },
+      { text: 'Request from Sita Devi declined.', style: MESSAGE_STYLES.failureCard },
     ]);
   });
 
@@ -107,7 +107,7 @@ describe('the join requests screen', () => {
     const before = actor.screen.state.requesters;
     await actor.screen.approve(request);
     expect(actor.messages.shown).toEqual([
-      { text: 'Error updating status.', style: MESSAGE_STYLES.failureOutlined },
+      { text: 'Error updating status.', style: MESSAGE_STYLES.failureCard },
     ]);
     expect(actor.log.lines).toEqual([expect.stringMatching(/^Error updating status: \S/)]);
     expect(actor.screen.state.requesters).toBe(before);

@@ -56,7 +56,7 @@ export class JoinRequests extends ScreenState<JoinRequestsState> {
    */
   approve(requester: ProfileRow): Promise<void> {
     const done = JOIN_REQUESTS_TEXT.approved(displayName(requester));
-    return this.#answer(requester, done, MESSAGE_STYLES.successOutlined, async (client, group) => {
+    return this.#answer(requester, done, MESSAGE_STYLES.doneCard, async (client, group) => {
       const approved = await client
         .from('group_members')
         .update({ role: 'member' })
@@ -71,7 +71,7 @@ export class JoinRequests extends ScreenState<JoinRequestsState> {
   /** Deletes the request. */
   decline(requester: ProfileRow): Promise<void> {
     const done = JOIN_REQUESTS_TEXT.declined(displayName(requester));
-    return this.#answer(requester, done, MESSAGE_STYLES.failureOutlined, (client, group) =>
+    return this.#answer(requester, done, MESSAGE_STYLES.failureCard, (client, group) =>
       removePlace(client, group, requester.id),
     );
   }
@@ -93,7 +93,7 @@ export class JoinRequests extends ScreenState<JoinRequestsState> {
     } catch (error) {
       logFailure(log, 'Error updating status: ', error);
       if (!scope.alive) return;
-      messages.show(JOIN_REQUESTS_TEXT.updateFailed, MESSAGE_STYLES.failureOutlined);
+      messages.show(JOIN_REQUESTS_TEXT.updateFailed, MESSAGE_STYLES.failureCard);
     } finally {
       if (scope.alive)
         this.update({ answering: toggled(this.state.answering, requester.id, false) });

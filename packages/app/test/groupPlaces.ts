@@ -23,11 +23,10 @@ export async function studyGroup(
   );
   const group = asGroupId(rows[0]!.id);
   const place = (user: TestUser, role: string) =>
-    db.query(`INSERT INTO public.group_members (group_id, user_id, role) VALUES ($1, $2, $3)`, [
-      group,
-      user.id,
-      role,
-    ]);
+    db.query(
+      `INSERT INTO public.group_members (group_id, user_id, role) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING`,
+      [group, user.id, role],
+    );
   await place(admin, 'admin');
   for (const user of places.members ?? []) await place(user, 'member');
   for (const user of places.pending ?? []) await place(user, 'pending');
