@@ -118,6 +118,48 @@ describe('a ban', () => {
     }
   });
 
+  // The approval holds the membership row when its rules wait for the group row; a ban holding
+  // the group row that then waited for the membership row would deadlock with it.
+  it.skipIf(!process.env.TEST_DATABASE_URL)(
+    'and an approval waiting behind it both go through, and the ban holds',
+    async () => {
+      const teacher = await person('teacher');
+      const group = await createGroup(teacher, true);
+      const db = service.context.db;
+      const waiting = async (count: number) => {
+        for (;;) {
+          const { rows } = await db.query<{ n: number }>(
+            `SELECT count(*)::int AS n FROM pg_stat_activity
+             WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+          );
+          if (rows[0]!.n >= count) return;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      };
+      for (let round = 0; round < 3; round += 1) {
+        const asker = await person();
+        await asker.client
+          .from('group_members')
+          .insert({ group_id: group, user_id: asker.user.id, role: 'pending' });
+        const results = await db.transaction(async (tx) => {
+          await tx.query('SELECT 1 FROM public.groups WHERE id = $1 FOR UPDATE', [group]);
+          const banned = ban(teacher, group, asker).then(() => 'banned');
+          await waiting(1);
+          const approval = teacher.client
+            .from('group_members')
+            .update({ role: 'member' })
+            .eq('group_id', group)
+            .eq('user_id', asker.user.id)
+            .then(() => 'approved');
+          await waiting(2);
+          return [banned, approval];
+        });
+        expect(await Promise.all(results)).toEqual(['banned', 'approved']);
+        expect(await places(group, asker)).toEqual([]);
+      }
+    },
+  );
+
   it('ends the banned member’s messages and typing at once', async () => {
     const world = await makeWorld(service);
     const bob = await watcher(service, world.bob);
