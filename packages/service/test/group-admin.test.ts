@@ -118,11 +118,28 @@ describe('a ban', () => {
     }
   });
 
-  // The approval holds the membership row when its rules wait for the group row; a ban holding
-  // the group row that then waited for the membership row would deadlock with it.
-  it.skipIf(!process.env.TEST_DATABASE_URL)(
-    'and an approval waiting behind it both go through, and the ban holds',
-    async () => {
+  // An approval or a leave holds the membership row when it waits for the group row; a ban that
+  // held the group row and then waited for the membership row would deadlock with either.
+  it.skipIf(!process.env.TEST_DATABASE_URL).each([
+    [
+      'an approval',
+      'pending',
+      (teacher: Person, group: string, asker: Person) =>
+        teacher.client
+          .from('group_members')
+          .update({ role: 'member' })
+          .eq('group_id', group)
+          .eq('user_id', asker.user.id),
+    ],
+    [
+      'a leave',
+      'member',
+      (_teacher: Person, group: string, asker: Person) =>
+        asker.client.rpc('leave_group_logic', { p_group_id: group, p_user_id: asker.user.id }),
+    ],
+  ] as const)(
+    'and %s queued behind it on the same group both go through',
+    async (_what, role, other) => {
       const teacher = await person('teacher');
       const group = await createGroup(teacher, true);
       const db = service.context.db;
@@ -130,31 +147,32 @@ describe('a ban', () => {
         for (;;) {
           const { rows } = await db.query<{ n: number }>(
             `SELECT count(*)::int AS n FROM pg_stat_activity
-             WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+           WHERE datname = current_database() AND wait_event_type = 'Lock'`,
           );
           if (rows[0]!.n >= count) return;
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
       };
-      for (let round = 0; round < 3; round += 1) {
+      for (const order of ['ban first', 'other first'] as const) {
         const asker = await person();
-        await asker.client
-          .from('group_members')
-          .insert({ group_id: group, user_id: asker.user.id, role: 'pending' });
+        await service.context.db.query(
+          `INSERT INTO public.group_members (group_id, user_id, role) VALUES ($1, $2, $3)`,
+          [group, asker.user.id, role],
+        );
         const results = await db.transaction(async (tx) => {
           await tx.query('SELECT 1 FROM public.groups WHERE id = $1 FOR UPDATE', [group]);
-          const banned = ban(teacher, group, asker).then(() => 'banned');
+          const runs = [
+            () => ban(teacher, group, asker).then(() => 'banned'),
+            () => Promise.resolve(other(teacher, group, asker)).then(() => 'done'),
+          ];
+          if (order === 'other first') runs.reverse();
+          const first = runs[0]!();
           await waiting(1);
-          const approval = teacher.client
-            .from('group_members')
-            .update({ role: 'member' })
-            .eq('group_id', group)
-            .eq('user_id', asker.user.id)
-            .then(() => 'approved');
+          const second = runs[1]!();
           await waiting(2);
-          return [banned, approval];
+          return [first, second];
         });
-        expect(await Promise.all(results)).toEqual(['banned', 'approved']);
+        expect((await Promise.all(results)).sort()).toEqual(['banned', 'done']);
         expect(await places(group, asker)).toEqual([]);
       }
     },
