@@ -1,6 +1,7 @@
 import { authScreenPage } from '../accounts/AuthScreenView';
 import { myProfilePage } from '../accounts/MyProfileView';
 import { cataloguePage } from '../exams/pages';
+import { conversationPage } from '../friends/conversation/ConversationView';
 import { groupInfoPage } from '../groups/info/GroupInfoView';
 import { joinRequestsPage } from '../groups/joinRequests/JoinRequestsView';
 import { homeDashboardPage } from './dashboard/HomeDashboardView';
@@ -15,6 +16,7 @@ export const ROUTES: RouteTable = {
   home: homeDashboardPage,
   catalogue: cataloguePage,
   myProfile: myProfilePage,
+  conversation: conversationPage,
   groupInfo: groupInfoPage,
   joinRequests: joinRequestsPage,
 };
