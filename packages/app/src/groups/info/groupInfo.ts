@@ -10,7 +10,7 @@ import { MESSAGE_STYLES, type Messages } from '../../ui/messages';
 import { PALETTE } from '../../ui/palette';
 import { displayName } from '../../ui/profileDisplay';
 import { toggled } from '../toggled';
-import { CoalescedLoad } from '../coalescedLoad';
+import { coalesced } from '../../app/coalesced';
 import { MEMBER_CAP, membershipsOf, profilesOf, removePlace } from '../membership';
 
 export interface MemberEntry {
@@ -94,14 +94,14 @@ export function memberEntries(
 export class GroupInfo extends ScreenState<GroupInfoState> {
   readonly #env: GroupInfoEnvironment;
   readonly #args: GroupInfoArgs;
-  readonly #reload: CoalescedLoad;
+  readonly #reload: () => Promise<void>;
   #me: Promise<UserId | null> | null = null;
 
   constructor(env: GroupInfoEnvironment, args: GroupInfoArgs) {
     super({ loading: true, members: [], removing: new Set() });
     this.#env = env;
     this.#args = args;
-    this.#reload = new CoalescedLoad(() => this.#load());
+    this.#reload = coalesced(() => this.#load());
   }
 
   get isAdmin(): boolean {
@@ -132,7 +132,7 @@ export class GroupInfo extends ScreenState<GroupInfoState> {
   }
 
   reload(): Promise<void> {
-    return this.#reload.run();
+    return this.#reload();
   }
 
   openProfile(entry: MemberEntry): void {

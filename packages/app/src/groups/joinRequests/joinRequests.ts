@@ -8,7 +8,7 @@ import type { ProfileRow } from '../../backend/rows';
 import { MESSAGE_STYLES, type Messages, type MessageStyle } from '../../ui/messages';
 import { displayName } from '../../ui/profileDisplay';
 import { toggled } from '../toggled';
-import { CoalescedLoad } from '../coalescedLoad';
+import { coalesced } from '../../app/coalesced';
 import { profilesOf, removePlace, requestersOf } from '../membership';
 
 export interface JoinRequestsState {
@@ -36,18 +36,18 @@ export const JOIN_REQUESTS_TEXT = {
 export class JoinRequests extends ScreenState<JoinRequestsState> {
   readonly #env: JoinRequestsEnvironment;
   readonly #args: JoinRequestsArgs;
-  readonly #reload: CoalescedLoad;
+  readonly #reload: () => Promise<void>;
 
   constructor(env: JoinRequestsEnvironment, args: JoinRequestsArgs) {
     super({ loading: true, requesters: [], answering: new Set() });
     this.#env = env;
     this.#args = args;
-    this.#reload = new CoalescedLoad(() => this.#load());
+    this.#reload = coalesced(() => this.#load());
   }
 
   /** Loads the requests; the promise (which never rejects) is for tests to await. */
   open(): Promise<void> {
-    return this.#reload.run();
+    return this.#reload();
   }
 
   /**
@@ -89,7 +89,7 @@ export class JoinRequests extends ScreenState<JoinRequestsState> {
       await write(client, this.#args.groupId);
       if (!scope.alive) return;
       messages.show(done, style);
-      await this.#reload.run();
+      await this.#reload();
     } catch (error) {
       logFailure(log, 'Error updating status: ', error);
       if (!scope.alive) return;
