@@ -4,6 +4,8 @@ import { cataloguePage } from '../exams/pages';
 import { conversationPage } from '../friends/conversation/ConversationView';
 import { groupChatPage } from '../groups/chat/GroupChatView';
 import { chatHubPage } from '../groups/hub/ChatHubView';
+import { groupInfoPage } from '../groups/info/GroupInfoView';
+import { joinRequestsPage } from '../groups/joinRequests/JoinRequestsView';
 import { homeDashboardPage } from './dashboard/HomeDashboardView';
 import type { RouteTable } from './routes';
 
@@ -19,4 +21,6 @@ export const ROUTES: RouteTable = {
   chatHub: chatHubPage,
   groupChat: groupChatPage,
   conversation: conversationPage,
+  groupInfo: groupInfoPage,
+  joinRequests: joinRequestsPage,
 };

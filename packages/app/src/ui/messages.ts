@@ -33,6 +33,13 @@ export const MESSAGE_STYLES = {
   doneCard: card(PALETTE.greenAccent),
   requestCard: card(PALETTE.amberAccent),
   failureCard: card(PALETTE.redAccent),
+  /** Something done, in green bold text on a dark bar, 4 seconds. */
+  successOnDark: {
+    background: PALETTE.card,
+    color: PALETTE.greenAccent,
+    bold: true,
+    durationMs: 4000,
+  },
 } as const satisfies Record<string, MessageStyle>;
 
 /** Transient messages: a notice near the bottom edge for a few seconds after an action. */
