@@ -93,9 +93,8 @@ describe('group discovery', () => {
       'busy',
     ]);
     expect(listed(discovery).filter((name) => made.has(name))).toEqual(['busy', 'quiet', 'asked']);
-    expect([...discovery.state.pending]).toEqual(
-      expect.arrayContaining([ids.asked, ids.bannedAsked]),
-    );
+    // A ban ends the request too, so only the other request waits.
+    expect([...discovery.state.pending]).toEqual([ids.asked]);
     expect(named(discovery, 'quiet').description).toBe('No messages yet');
   });
 
