@@ -151,12 +151,20 @@ describe('study groups in the browser', () => {
       await card(a.page, 'Cell Squad').waitFor();
       expect(await card(a.page, 'Cell Squad').innerText()).not.toContain('ADMIN');
 
-      // The teacher lets her in; the service tells her so.
-      await app.service.context.db.query(
-        `UPDATE public.group_members SET role = 'member'
-       WHERE user_id = $1 AND group_id = (SELECT id FROM public.groups WHERE name = $2)`,
-        [asha.id, 'Botany Masterclass'],
-      );
+      // The teacher lets her in from his group's chat; the service tells her so.
+      await card(t.page, 'Botany Masterclass').click();
+      const teachersChat = onPage(t.page, 'GroupChat');
+      await teachersChat.getByText('Teacher Verified Room').waitFor();
+      await atPhoneSizes(t.page, 'groups-chat-teacher');
+      await teachersChat.getByRole('button', { name: 'Join requests' }).click();
+      await onPage(t.page, 'JoinRequests')
+        .getByRole('button', { name: 'Approve Asha Rao' })
+        .click();
+      await onPage(t.page, 'JoinRequests')
+        .getByRole('button', { name: 'Approve Asha Rao' })
+        .waitFor({ state: 'detached' });
+      await back(t.page, 'JoinRequests');
+      await teachersChat.getByText('No messages yet. Start the discussion!').waitFor();
       await back(a.page, 'ChatHub');
       await button(a.page, 'Chat').click();
       const badge = onPage(a.page, 'ChatHub').getByTestId('alerts-badge');
@@ -217,12 +225,11 @@ describe('study groups in the browser', () => {
       await reply.getByLabel('Reactions: ❤️').waitFor();
       await atPhoneSizes(r.page, 'groups-chat');
 
-      // The teacher's group shows its badge line and the admin's requests button.
-      await card(t.page, 'Botany Masterclass').click();
-      const teachersChat = onPage(t.page, 'GroupChat');
-      await teachersChat.getByText('Teacher Verified Room').waitFor();
-      await teachersChat.getByRole('button', { name: 'Join requests' }).waitFor();
-      await atPhoneSizes(t.page, 'groups-chat-teacher');
+      // The title opens the group's info, and back leads to the chat again.
+      await button(r.page, 'Cell Squad, group info').click();
+      await onPage(r.page, 'GroupInfo').waitFor();
+      await back(r.page, 'GroupInfo');
+      await reply.waitFor();
 
       for (const phone of [t, a, r]) phone.assertNoPageErrors();
     },
