@@ -37,7 +37,7 @@ function counting(db: Database, counts: Counts): Database {
   return {
     engine: db.engine,
     query: (text, params) => {
-      if (text.includes('access."can_read_')) counts.rowChecks += 1;
+      if (text.includes('access."readers_of_')) counts.rowChecks += 1;
       else if (/access\.is_(group_member|conversation_party)/.test(text))
         counts.audienceChecks += 1;
       return db.query(text, params);

@@ -5,21 +5,48 @@ import type { BroadcastTopic } from './topics';
 
 /**
  * Asks the database who may see something, always for a whole list of accounts in one query,
- * with the same read functions the row-level security policies use.
+ * with the same read rules the row-level security policies use (access.readers_of_<table>).
  */
 export class Authorizer {
+  /** Per table, whether its rule is also written as a set (readers_of_<table>). */
+  private readonly setRules = new Map<string, Promise<boolean>>();
+
   constructor(private readonly db: Queryable) {}
 
   /** The accounts among `userIds` allowed to read `row` of `table` (a watched table name). */
   async readersOf(table: string, row: Row, userIds: readonly string[]): Promise<Set<string>> {
     if (userIds.length === 0) return new Set();
-    const check = ident(`can_read_${table}`);
     const type = ident(table);
+    const record = `jsonb_populate_record(null::public.${type}, $2::jsonb)`;
+    const params = [userIds, JSON.stringify(row)];
+    if (await this.hasSetRule(table)) {
+      return this.allowed(
+        `SELECT DISTINCT u::text AS id FROM access.${ident(`readers_of_${table}`)}(${record}, $1::uuid[]) AS u`,
+        params,
+      );
+    }
+    // A table watched with only a row rule: asked once per candidate, still in one query.
     return this.allowed(
       `SELECT u::text AS id FROM unnest($1::uuid[]) AS u
-       WHERE access.${check}(u, jsonb_populate_record(null::public.${type}, $2::jsonb))`,
-      [userIds, JSON.stringify(row)],
+       WHERE access.${ident(`can_read_${table}`)}(u, ${record})`,
+      params,
     );
+  }
+
+  private hasSetRule(table: string): Promise<boolean> {
+    let known = this.setRules.get(table);
+    if (!known) {
+      known = this.db
+        .query<{ found: boolean }>(
+          `SELECT to_regprocedure(format('access.%I(public.%I, uuid[])', 'readers_of_' || $1, $1))
+                  IS NOT NULL AS found`,
+          [table],
+        )
+        .then(({ rows }) => rows[0]?.found === true);
+      known.catch(() => this.setRules.delete(table));
+      this.setRules.set(table, known);
+    }
+    return known;
   }
 
   /**
