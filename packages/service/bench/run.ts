@@ -19,32 +19,48 @@ import {
 } from '@nuvela/client';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/config/settings';
-import type { Database } from '../src/internal/db/database';
+import type { Database, Queryable } from '../src/internal/db/database';
 import { openDatabase } from '../src/internal/db/open';
 
-const SUBSCRIBER_COUNTS = [1, 100, 1000];
-const INSERTS: Record<number, number> = { 1: 200, 100: 50, 1000: 20 };
+const SUBSCRIBER_COUNTS = [1, 100, 1000, 5000];
+const INSERTS: Record<number, number> = { 1: 200, 100: 50, 1000: 20, 5000: 10 };
 const ROUND_TRIPS = 200;
 const WAIT_LIMIT_MS = 30_000;
 
 interface Counts {
   rowChecks: number;
+  /** Time spent waiting for the row checks, summed. */
+  rowCheckMs: number;
   audienceChecks: number;
 }
 
-/** Counts the authorization queries the realtime service sends, by their text. */
+/** Counts the authorization queries the realtime service sends, by their text, and times them. */
+function countingOn(target: Queryable, counts: Counts): Queryable {
+  return {
+    query: async (text, params) => {
+      if (/access\."(readers_of|can_read)_/.test(text)) {
+        counts.rowChecks += 1;
+        const start = performance.now();
+        try {
+          return await target.query(text, params);
+        } finally {
+          counts.rowCheckMs += performance.now() - start;
+        }
+      }
+      if (/access\.(is_group_member|may_type_in_conversation)/.test(text)) counts.audienceChecks += 1;
+      return target.query(text, params);
+    },
+    exec: (text) => target.exec(text),
+  };
+}
+
 function counting(db: Database, counts: Counts): Database {
   return {
+    ...countingOn(db, counts),
     engine: db.engine,
-    query: (text, params) => {
-      if (text.includes('access."readers_of_')) counts.rowChecks += 1;
-      else if (/access\.is_(group_member|conversation_party)/.test(text))
-        counts.audienceChecks += 1;
-      return db.query(text, params);
-    },
-    exec: (text) => db.exec(text),
     transaction: (fn) => db.transaction(fn),
     batch: (steps, settle) => db.batch(steps, settle),
+    separate: (size) => countingOn(db.separate(size), counts),
     listen: (channel, onMessage) => db.listen(channel, onMessage),
     onListenerGap: (handler) => db.onListenerGap(handler),
     close: () => db.close(),
@@ -73,7 +89,7 @@ async function startService(databaseUrl: string | null) {
     LOG_LEVEL: 'silent',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   });
-  const counts: Counts = { rowChecks: 0, audienceChecks: 0 };
+  const counts: Counts = { rowChecks: 0, rowCheckMs: 0, audienceChecks: 0 };
   const raw = await openDatabase(settings);
   const db = counting(raw, counts);
   const service = await buildApp({ settings, db });
@@ -152,6 +168,7 @@ interface FanOutResult {
   lastMedian: number;
   lastP99: number;
   checksPerChange: number;
+  checkMsPerChange: number;
 }
 
 async function fanOut(bench: Bench, subscribers: number): Promise<FanOutResult> {
@@ -188,6 +205,7 @@ async function fanOut(bench: Bench, subscribers: number): Promise<FanOutResult> 
   );
 
   const checksBefore = bench.counts.rowChecks;
+  const checkMsBefore = bench.counts.rowCheckMs;
   for (let i = 0; i < inserts; i++) {
     expected = `bench ${subscribers} ${i}`;
     arrivals = [];
@@ -203,6 +221,7 @@ async function fanOut(bench: Bench, subscribers: number): Promise<FanOutResult> 
     lastArrivals.push(Math.max(...latencies));
   }
   const checksPerChange = (bench.counts.rowChecks - checksBefore) / inserts;
+  const checkMsPerChange = (bench.counts.rowCheckMs - checkMsBefore) / inserts;
   await closeClients(clients);
 
   samples.sort((a, b) => a - b);
@@ -215,6 +234,7 @@ async function fanOut(bench: Bench, subscribers: number): Promise<FanOutResult> 
     lastMedian: percentile(lastArrivals, 50),
     lastP99: percentile(lastArrivals, 99),
     checksPerChange,
+    checkMsPerChange,
   };
 }
 
@@ -262,7 +282,7 @@ async function runOn(label: string, databaseUrl: string | null) {
     console.log(`\n${label}`);
     console.log('commit → event');
     console.log(
-      '  subscribers  inserts  median ms  p99 ms  last-subscriber median ms  p99 ms  row checks/change',
+      '  subscribers  inserts  median ms  p99 ms  last-subscriber median ms  p99 ms  row checks/change  check ms/change',
     );
     for (const subscribers of SUBSCRIBER_COUNTS) {
       const r = await fanOut(bench, subscribers);
@@ -270,7 +290,7 @@ async function runOn(label: string, databaseUrl: string | null) {
         `  ${String(r.subscribers).padStart(11)}  ${String(r.inserts).padStart(7)}  ` +
           `${ms(r.median).padStart(9)}  ${ms(r.p99).padStart(6)}  ` +
           `${ms(r.lastMedian).padStart(25)}  ${ms(r.lastP99).padStart(6)}  ` +
-          `${r.checksPerChange.toFixed(2).padStart(17)}`,
+          `${r.checksPerChange.toFixed(2).padStart(17)}  ${r.checkMsPerChange.toFixed(2).padStart(15)}`,
       );
     }
     const trips = await roundTrips(bench);

@@ -3,6 +3,11 @@ import type { Queryable } from '../internal/db/database';
 import type { Row } from './filters';
 import type { BroadcastTopic } from './topics';
 
+export interface ReadCheck {
+  row: Row;
+  userIds: readonly string[];
+}
+
 /**
  * Asks the database who may see something, always for a whole list of accounts in one query,
  * with the same read rules the row-level security policies use (access.readers_of_<table>).
@@ -13,24 +18,29 @@ export class Authorizer {
 
   constructor(private readonly db: Queryable) {}
 
-  /** The accounts among `userIds` allowed to read `row` of `table` (a watched table name). */
-  async readersOf(table: string, row: Row, userIds: readonly string[]): Promise<Set<string>> {
-    if (userIds.length === 0) return new Set();
-    const type = ident(table);
-    const record = `jsonb_populate_record(null::public.${type}, $2::jsonb)`;
-    const params = [userIds, JSON.stringify(row)];
-    if (await this.hasSetRule(table)) {
-      return this.allowed(
-        `SELECT DISTINCT u::text AS id FROM access.${ident(`readers_of_${table}`)}(${record}, $1::uuid[]) AS u`,
-        params,
-      );
-    }
-    // A table watched with only a row rule: asked once per candidate, still in one query.
-    return this.allowed(
-      `SELECT u::text AS id FROM unnest($1::uuid[]) AS u
-       WHERE access.${ident(`can_read_${table}`)}(u, ${record})`,
-      params,
-    );
+  /**
+   * For each item, the accounts among its `userIds` allowed to read its `row` of `table` (a
+   * watched table name): one query for the whole list.
+   */
+  async readersOf(table: string, items: readonly ReadCheck[]): Promise<Array<Set<string>>> {
+    const found = items.map(() => new Set<string>());
+    const asked = items.filter((item) => item.userIds.length > 0);
+    if (asked.length === 0) return found;
+    const record = `jsonb_populate_record(null::public.${ident(table)}, e.item->'row')`;
+    const sql = (await this.hasSetRule(table))
+      ? `SELECT DISTINCT (e.ord - 1)::int AS i, u::text AS id
+           FROM jsonb_array_elements($1::jsonb) WITH ORDINALITY AS e(item, ord)
+          CROSS JOIN LATERAL access.${ident(`readers_of_${table}`)}(${record},
+                ARRAY(SELECT jsonb_array_elements_text(e.item->'users'))::uuid[]) AS u`
+      : // A table watched with only a row rule: asked once per candidate, still in one query.
+        `SELECT (e.ord - 1)::int AS i, u.id
+           FROM jsonb_array_elements($1::jsonb) WITH ORDINALITY AS e(item, ord)
+          CROSS JOIN LATERAL jsonb_array_elements_text(e.item->'users') AS u(id)
+          WHERE access.${ident(`can_read_${table}`)}(u.id::uuid, ${record})`;
+    const list = items.map((item) => ({ row: item.row, users: item.userIds }));
+    const { rows } = await this.db.query<{ i: number; id: string }>(sql, [JSON.stringify(list)]);
+    for (const row of rows) found[row.i]!.add(row.id);
+    return found;
   }
 
   private hasSetRule(table: string): Promise<boolean> {

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Database, Unlisten } from '../internal/db/database';
+import type { Database, Queryable, Unlisten } from '../internal/db/database';
 import type { Row } from './filters';
 import type { ChangeOp } from './protocol';
 
@@ -15,7 +15,8 @@ export interface Change {
 export interface ChangeSink {
   /** Whether anyone on this instance listens to such a change; skips reading the log if not. */
   wants(table: string, op: ChangeOp): boolean;
-  deliver(change: Change): Promise<void>;
+  /** Changes in commit order, as many as came together. */
+  deliver(changes: Change[]): Promise<void>;
 }
 
 interface Announcement {
@@ -44,9 +45,9 @@ function parseAnnouncement(payload: string): Announcement | null {
 }
 
 /**
- * Follows the change log. Announcements arrive in commit order; they are read in batches and
- * handed on strictly one after the other, so every subscriber sees a table's changes in the
- * order they were committed.
+ * Follows the change log. Announcements arrive in commit order; what arrived together is read
+ * and handed on as one batch, batches strictly one after the other, so every subscriber sees a
+ * table's changes in the order they were committed.
  */
 export class ChangeFeed {
   private pending: Announcement[] = [];
@@ -62,8 +63,10 @@ export class ChangeFeed {
    */
   private readonly recent = new Set<number>();
 
+  /** `db` is listened to; the log is read on `reader`, connections kept for the feed. */
   constructor(
     private readonly db: Database,
+    private readonly reader: Queryable,
     private readonly sink: ChangeSink,
     private readonly log: FastifyBaseLogger,
   ) {}
@@ -107,7 +110,7 @@ export class ChangeFeed {
   }
 
   private async newestLogged(): Promise<number> {
-    const { rows } = await this.db.query<{ id: number | null }>(
+    const { rows } = await this.reader.query<{ id: number | null }>(
       'SELECT max(id) AS id FROM realtime.changes',
     );
     return rows[0]?.id ?? 0;
@@ -116,7 +119,7 @@ export class ChangeFeed {
   /** Delivers, in order, what was committed while the notifications could not reach us. */
   private async catchUp() {
     try {
-      const { rows } = await this.db.query<{ id: number; table_name: string; op: ChangeOp }>(
+      const { rows } = await this.reader.query<{ id: number; table_name: string; op: ChangeOp }>(
         'SELECT id, table_name, op FROM realtime.changes WHERE id > $1 ORDER BY id',
         [this.lastSeen - CATCH_UP_LOOKBACK],
       );
@@ -133,10 +136,8 @@ export class ChangeFeed {
       const batch = this.pending.splice(0);
       try {
         const changes = await this.read(batch.map((item) => item.id));
-        for (const item of batch) {
-          const change = changes.get(item.id);
-          if (change) await this.sink.deliver(change).catch((error: unknown) => this.fail(error));
-        }
+        const inOrder = batch.flatMap((item) => changes.get(item.id) ?? []);
+        await this.sink.deliver(inOrder);
       } catch (error) {
         this.fail(error);
       }
@@ -145,7 +146,7 @@ export class ChangeFeed {
   }
 
   private async read(ids: number[]): Promise<Map<number, Change>> {
-    const { rows } = await this.db.query<{
+    const { rows } = await this.reader.query<{
       id: number;
       table_name: string;
       op: ChangeOp;
@@ -173,7 +174,7 @@ export class ChangeFeed {
   }
 
   private async sweep() {
-    await this.db
+    await this.reader
       .query(`DELETE FROM realtime.changes WHERE changed_at < now() - interval '${RETENTION}'`)
       .catch((error: unknown) => this.fail(error));
   }

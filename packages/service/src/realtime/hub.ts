@@ -3,10 +3,10 @@ import { ERRORS } from '../internal/errors';
 import type { Authorizer } from './access';
 import type { BroadcastBus, RelayedBroadcast } from './broadcastBus';
 import type { Change, ChangeSink } from './changeFeed';
-import { listenerMatches, listensTo } from './filters';
+import { listenerMatches, listensTo, type Row } from './filters';
 import { LIMITS, type ChangeOp } from './protocol';
 import { TOPIC_NOT_ALLOWED, type Subscription } from './subscriptions';
-import { publicRow, type TableCatalog } from './tables';
+import { publicRow, type TableCatalog, type TableInfo } from './tables';
 import { broadcastTopic, type BroadcastTopic } from './topics';
 
 /** What the hub needs of one socket. */
@@ -25,6 +25,15 @@ interface Target {
   subscriptionId: string;
 }
 
+interface PlannedChange {
+  change: Change;
+  table: TableInfo;
+  judged: Row;
+  targets: (Target & { listeners: number[] })[];
+  /** Filled in by the authorization query. */
+  readers: Set<string>;
+}
+
 const SESSION_ENDED = 4001;
 /** The event whose `is_typing` the hub follows per socket. */
 const TYPING_EVENT = 'typing';
@@ -32,8 +41,8 @@ const TYPING_EVENT = 'typing';
 const unique = (values: Iterable<string>) => [...new Set(values)];
 
 /**
- * The sockets of this instance and the fan-out to them. Each change and each broadcast costs
- * one authorization query for all its candidate receivers together.
+ * The sockets of this instance and the fan-out to them. Each broadcast costs one authorization
+ * query for all its candidate receivers together, and each batch of changes one per table.
  */
 export class Hub implements ChangeSink {
   private readonly peers = new Set<Peer>();
@@ -87,10 +96,37 @@ export class Hub implements ChangeSink {
     return false;
   }
 
-  async deliver(change: Change) {
+  /**
+   * Fans a batch of changes out: the subscribers of each, then one authorization query per
+   * table for the whole batch, then the frames in commit order.
+   */
+  async deliver(changes: Change[]) {
+    const planned = changes.flatMap((change) => this.plan(change) ?? []);
+    const byTable = new Map<string, PlannedChange[]>();
+    for (const item of planned) {
+      const list = byTable.get(item.change.table) ?? [];
+      list.push(item);
+      byTable.set(item.change.table, list);
+    }
+    await Promise.all(
+      [...byTable].map(async ([table, items]) => {
+        const readers = await this.authorizer.readersOf(
+          table,
+          items.map((item) => ({
+            row: item.judged,
+            userIds: unique(item.targets.map((target) => target.userId)),
+          })),
+        );
+        items.forEach((item, i) => (item.readers = readers[i]!));
+      }),
+    );
+    for (const item of planned) this.sendChange(item);
+  }
+
+  private plan(change: Change): PlannedChange | null {
     const table = this.catalog.get(change.table);
     const judged = change.op === 'DELETE' ? change.oldRow : change.newRow;
-    if (!table || !judged) return;
+    if (!table || !judged) return null;
     const targets: (Target & { listeners: number[] })[] = [];
     for (const peer of this.peers) {
       const userId = peer.userId;
@@ -104,12 +140,11 @@ export class Hub implements ChangeSink {
         }
       }
     }
-    if (targets.length === 0) return;
-    const readers = await this.authorizer.readersOf(
-      change.table,
-      judged,
-      unique(targets.map((target) => target.userId)),
-    );
+    if (targets.length === 0) return null;
+    return { change, table, judged, targets, readers: new Set() };
+  }
+
+  private sendChange({ change, table, targets, readers }: PlannedChange) {
     const payload = JSON.stringify({
       eventType: change.op,
       schema: 'public',

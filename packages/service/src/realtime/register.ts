@@ -13,6 +13,8 @@ import { TableCatalog } from './tables';
 
 const HEARTBEAT_INTERVAL_MS = 15_000;
 
+const FEED_CONNECTIONS = 4;
+
 /**
  * The realtime endpoint: one WebSocket per client at /realtime (anon key in the query string;
  * the access token comes later as a message, never in the URL).
@@ -20,10 +22,13 @@ const HEARTBEAT_INTERVAL_MS = 15_000;
 export async function registerRealtime(app: FastifyInstance, context: ServiceContext) {
   const catalog = new TableCatalog(context.db);
   await catalog.load();
-  const authorizer = new Authorizer(context.db);
+  // The feed's reads and checks get connections of their own: behind the data API's work for
+  // the pool, every change would wait.
+  const feedConnections = context.db.separate(FEED_CONNECTIONS);
+  const authorizer = new Authorizer(feedConnections);
   const bus = new BroadcastBus(context.db);
   const hub = new Hub(catalog, authorizer, bus, context.log);
-  const feed = new ChangeFeed(context.db, hub, context.log);
+  const feed = new ChangeFeed(context.db, feedConnections, hub, context.log);
   const heartbeat = new Heartbeat(HEARTBEAT_INTERVAL_MS);
 
   await app.register(websocket, { options: { maxPayload: LIMITS.frameBytes } });

@@ -33,6 +33,11 @@ export interface Database extends Queryable {
    * that it can still undo the steps. The first failing step's error is thrown, and nothing stays.
    */
   batch(steps: Step[], settle?: Settle): Promise<Array<QueryResult<Record<string, unknown>>>>;
+  /**
+   * Queries on connections of their own (at most `size`), so that what runs there never waits
+   * behind the rest of the work for a connection. Closed with the database.
+   */
+  separate(size: number): Queryable;
   listen(channel: string, onMessage: (payload: string) => void): Promise<Unlisten>;
   /**
    * Called each time listening resumes after the connection was lost: notifications sent in

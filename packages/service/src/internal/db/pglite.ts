@@ -58,6 +58,8 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
         settle?.(results);
         return results;
       }),
+    // One engine in-process: nothing to wait for but the engine itself.
+    separate: () => base,
     listen: (channel, onMessage) => pg.listen(channel, onMessage),
     // In-process: listening never stops while the database is open.
     onListenerGap: () => () => {},

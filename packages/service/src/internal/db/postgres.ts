@@ -205,15 +205,27 @@ async function withClient<T>(
   }
 }
 
-export async function openPostgres(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: 10, pipeline: true });
+function openPool(connectionString: string, max: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString, max, pipeline: true });
   pool.on('error', () => {});
-  await withClient(pool, (client) => client.query('SELECT 1'));
-  const listener = new Listener(connectionString);
+  return pool;
+}
+
+function queryableOn(pool: pg.Pool): Queryable {
   return {
-    engine: 'postgres',
     query: (text, params) => withClient(pool, (client) => wrap(client).query(text, params)),
     exec: (text) => withClient(pool, (client) => wrap(client).exec(text)),
+  };
+}
+
+export async function openPostgres(connectionString: string): Promise<Database> {
+  const pool = openPool(connectionString, 10);
+  await withClient(pool, (client) => client.query('SELECT 1'));
+  const listener = new Listener(connectionString);
+  const separatePools: pg.Pool[] = [];
+  return {
+    engine: 'postgres',
+    ...queryableOn(pool),
     transaction: (fn) =>
       withClient(pool, async (client) => {
         await client.query('BEGIN');
@@ -227,10 +239,16 @@ export async function openPostgres(connectionString: string): Promise<Database> 
         }
       }),
     batch: (steps, settle) => withClient(pool, (client) => batchOn(client, steps, settle)),
+    separate(size) {
+      const separatePool = openPool(connectionString, size);
+      separatePools.push(separatePool);
+      return queryableOn(separatePool);
+    },
     listen: (channel, onMessage) => listener.add(channel, onMessage),
     onListenerGap: (handler) => listener.onGap(handler),
     async close() {
       await listener.close();
+      await Promise.all(separatePools.map((separatePool) => separatePool.end()));
       await pool.end();
     },
   };
