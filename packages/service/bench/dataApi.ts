@@ -30,11 +30,23 @@ export async function benchDataApi(label: string, databaseUrl: string | null) {
     console.log(`\n${label}: data-API reads (req/s, ${SECONDS} s each)`);
     console.log('  read                          conns   service  p99 ms     bare  p99 ms  ratio');
     for (const read of process.env.BENCH_ONLY_COMPRESSION ? [] : readCases(world)) {
-      const warmUp = { port: address.port, headers, body: JSON.stringify(read.body), connections: 32, seconds: 1 };
+      const warmUp = {
+        port: address.port,
+        headers,
+        body: JSON.stringify(read.body),
+        connections: 32,
+        seconds: 1,
+      };
       await runLoad({ ...warmUp, path: '/rest/query' });
       await runLoad({ ...warmUp, path: '/bench/bare' });
       for (const connections of CONNECTIONS) {
-        const job = { port: address.port, headers, body: JSON.stringify(read.body), connections, seconds: SECONDS };
+        const job = {
+          port: address.port,
+          headers,
+          body: JSON.stringify(read.body),
+          connections,
+          seconds: SECONDS,
+        };
         const served = await runLoad({ ...job, path: '/rest/query' });
         const bare = await runLoad({ ...job, path: '/bench/bare' });
         const rate = (r: typeof served) => r.requests / r.seconds;
@@ -47,11 +59,20 @@ export async function benchDataApi(label: string, databaseUrl: string | null) {
       }
     }
     const big = bigRead(world);
-    const job = { port: address.port, headers, body: JSON.stringify(big.body), connections: 32, seconds: SECONDS, path: '/rest/query' };
+    const job = {
+      port: address.port,
+      headers,
+      body: JSON.stringify(big.body),
+      connections: 32,
+      seconds: SECONDS,
+      path: '/rest/query',
+    };
     console.log(`  compression, ${big.name} at 32 connections (req/s, p99 ms, bytes per reply)`);
     for (const encoding of ['identity', 'gzip', 'br, gzip', 'identity', 'gzip', 'br, gzip']) {
       const r = await runLoad({ ...job, headers: { ...headers, 'accept-encoding': encoding } });
-      console.log(`    ${encoding.padEnd(10)} ${(r.requests / r.seconds).toFixed(0).padStart(7)}  ${r.p99.toFixed(1).padStart(6)}  ${String(r.bytes).padStart(7)}`);
+      console.log(
+        `    ${encoding.padEnd(10)} ${(r.requests / r.seconds).toFixed(0).padStart(7)}  ${r.p99.toFixed(1).padStart(6)}  ${String(r.bytes).padStart(7)}`,
+      );
     }
   } finally {
     await service.app.close();

@@ -13,5 +13,12 @@ await service.app.listen({ port: 0, host: '127.0.0.1' });
 await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
 const { rss, heapUsed, external, arrayBuffers } = process.memoryUsage();
 const mb = (bytes: number) => Math.round(bytes / 2 ** 20);
-console.log(JSON.stringify({ rss: mb(rss), heap: mb(heapUsed), external: mb(external), arrayBuffers: mb(arrayBuffers) }));
+console.log(
+  JSON.stringify({
+    rss: mb(rss),
+    heap: mb(heapUsed),
+    external: mb(external),
+    arrayBuffers: mb(arrayBuffers),
+  }),
+);
 await service.app.close();

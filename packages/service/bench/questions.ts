@@ -29,7 +29,9 @@ export async function benchQuestions(label: string, db: Database) {
     `INSERT INTO auth.users (email, password_hash) VALUES ('questions.' || gen_random_uuid() || '@example.test', 'unused') RETURNING id`,
   );
   const userId = users[0]!.id;
-  console.log(`\n${label}: get_secure_questions (${REPEATS} calls, ms, rows and jsonb parsed in the client)`);
+  console.log(
+    `\n${label}: get_secure_questions (${REPEATS} calls, ms, rows and jsonb parsed in the client)`,
+  );
   const biggest = await db.query<{ chapter: string }>(
     'SELECT chapter FROM public.questions GROUP BY 1 ORDER BY count(*) DESC LIMIT 1',
   );
@@ -38,6 +40,8 @@ export async function benchQuestions(label: string, db: Database) {
     [`all ${chapters.length} chapters`, chapters],
   ] as const) {
     const r = await timeCall(db, userId, [...asked]);
-    console.log(`  ${name.padEnd(18)} ${String(r.size).padStart(5)} questions  median ${r.median.toFixed(1)}  worst ${r.worst.toFixed(1)}`);
+    console.log(
+      `  ${name.padEnd(18)} ${String(r.size).padStart(5)} questions  median ${r.median.toFixed(1)}  worst ${r.worst.toFixed(1)}`,
+    );
   }
 }

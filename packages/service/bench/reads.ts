@@ -111,8 +111,12 @@ export async function fillReadWorld(db: Database, users: number, messages: numbe
 export function bigRead(world: { ids: string[] }): ReadCase {
   return {
     name: '150 profiles',
-    body: { table: 'profiles', action: 'select', select: '*',
-      filters: [{ op: 'in', column: 'id', values: world.ids.slice(0, 150) }] },
+    body: {
+      table: 'profiles',
+      action: 'select',
+      select: '*',
+      filters: [{ op: 'in', column: 'id', values: world.ids.slice(0, 150) }],
+    },
   };
 }
 
@@ -120,19 +124,32 @@ export function readCases(world: { me: string; conversationId: string }): ReadCa
   return [
     {
       name: 'own profile by id',
-      body: { table: 'profiles', action: 'select', select: '*', cardinality: 'one',
-        filters: [{ op: 'eq', column: 'id', value: world.me }] },
+      body: {
+        table: 'profiles',
+        action: 'select',
+        select: '*',
+        cardinality: 'one',
+        filters: [{ op: 'eq', column: 'id', value: world.me }],
+      },
     },
     {
       name: 'messages of a conversation',
-      body: { table: 'private_messages', action: 'select', select: '*',
+      body: {
+        table: 'private_messages',
+        action: 'select',
+        select: '*',
         filters: [{ op: 'eq', column: 'conversation_id', value: world.conversationId }],
-        order: [{ column: 'created_at', ascending: false }] },
+        order: [{ column: 'created_at', ascending: false }],
+      },
     },
     {
       name: 'group list, group embedded',
-      body: { table: 'group_members', action: 'select', select: '*, groups(*)',
-        filters: [{ op: 'eq', column: 'user_id', value: world.me }] },
+      body: {
+        table: 'group_members',
+        action: 'select',
+        select: '*, groups(*)',
+        filters: [{ op: 'eq', column: 'user_id', value: world.me }],
+      },
     },
   ];
 }

@@ -47,7 +47,8 @@ function countingOn(target: Queryable, counts: Counts): Queryable {
           counts.rowCheckMs += performance.now() - start;
         }
       }
-      if (/access\.(is_group_member|may_type_in_conversation)/.test(text)) counts.audienceChecks += 1;
+      if (/access\.(is_group_member|may_type_in_conversation)/.test(text))
+        counts.audienceChecks += 1;
       return target.query(text, params);
     },
     exec: (text) => target.exec(text),

@@ -362,7 +362,10 @@ describe('access tokens', () => {
     advance(ACCESS_TOKEN_SECONDS * 1000 - 2000);
     expect((await currentUser(token)).status).toBe(200);
     advance(2000);
-    expect(await currentUser(token)).toMatchObject({ status: 401, body: { code: 'token_expired' } });
+    expect(await currentUser(token)).toMatchObject({
+      status: 401,
+      body: { code: 'token_expired' },
+    });
   });
 
   it('refuses a token whose signature does not match, however it was used before', async () => {
@@ -371,7 +374,10 @@ describe('access tokens', () => {
     expect((await currentUser(token)).status).toBe(200);
     const [header, payload] = token.split('.');
     const forged = `${header}.${payload}.${'A'.repeat(43)}`;
-    expect(await currentUser(forged)).toMatchObject({ status: 401, body: { code: 'invalid_token' } });
+    expect(await currentUser(forged)).toMatchObject({
+      status: 401,
+      body: { code: 'invalid_token' },
+    });
   });
 });
 
