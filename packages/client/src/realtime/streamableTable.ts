@@ -8,8 +8,8 @@ function readThroughDataApi(transport: Transport) {
   return async <R>(query: StreamQuery): Promise<R[]> => {
     let select = new TableQuery(transport, query.table).select();
     if (query.filter) select = select.eq(query.filter.column, query.filter.value);
-    if (query.order) {
-      select = select.order(query.order.column, { ascending: query.order.ascending });
+    for (const term of query.order) {
+      select = select.order(term.column, { ascending: term.ascending });
     }
     return (await select) as R[];
   };

@@ -11,6 +11,8 @@ export interface Subscription {
   topic: string;
   listeners: ListenerSpec[];
   broadcast: boolean;
+  /** The number of the last change meant for it; the next change frame carries one more. */
+  seq: number;
 }
 
 export interface JoinRequest {
@@ -68,5 +70,5 @@ export async function buildSubscription(
       throw ERRORS.forbidden('You are not part of this conversation or group', 'not_in_audience');
     }
   }
-  return { id: request.id, topic: request.topic, listeners, broadcast: request.broadcast };
+  return { id: request.id, topic: request.topic, listeners, broadcast: request.broadcast, seq: 0 };
 }
