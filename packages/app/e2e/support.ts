@@ -10,7 +10,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import type { Gender } from '../src/backend/records';
+import type { Gender } from '../src/backend/rows';
 import {
   createTestUser,
   startTestService,

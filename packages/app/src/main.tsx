@@ -13,6 +13,7 @@ import { bindRoutes } from './app/routes';
 import type { AppServices } from './app/services';
 import { startUp } from './app/startup';
 import { createBackendClient } from './backend/client';
+import type { Tables } from './backend/rows';
 import { messageKeyFromText } from './backend/sealing';
 import type { Platform } from './platform/platform';
 import { WebBackButton } from './platform/web/backButton';
@@ -38,7 +39,7 @@ function webPlatform(config: AppConfig): Platform {
   // through an anonymous client of its own.
   const crashReporter = new ServiceCrashReporter(
     config.crash,
-    serviceCrashSink(createClient(config.serviceUrl, config.anonKey), APP_VERSION),
+    serviceCrashSink(createClient<Tables>(config.serviceUrl, config.anonKey), APP_VERSION),
     preferences,
   );
   return {

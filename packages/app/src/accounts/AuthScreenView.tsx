@@ -11,7 +11,7 @@ import {
 } from 'lucide-react';
 import type { PageFactory } from '../app/routes';
 import { useServices } from '../app/ServicesContext';
-import { GENDERS, type Gender } from '../backend/records';
+import { GENDERS, type Gender } from '../backend/rows';
 import { BusyButton } from '../ui/BusyButton';
 import { useColor, useScreenState } from '../ui/hooks';
 import { PALETTE, white } from '../ui/palette';

@@ -3,7 +3,7 @@ import { ScreenState } from '../app/screenState';
 import type { AppServices } from '../app/services';
 import type { Cancel, ScreenScope } from '../app/scope';
 import { isUsernameTaken } from '../backend/profiles';
-import type { Gender } from '../backend/records';
+import type { Gender } from '../backend/rows';
 import { MESSAGE_STYLES } from '../ui/messages';
 import { CODE_LENGTH } from './emailCodeSheet';
 import {

@@ -1,6 +1,7 @@
 import type { Cancel, ScreenScope } from '../app/scope';
 import { ScreenState } from '../app/screenState';
 import type { AppServices } from '../app/services';
+import { asUserId } from '../backend/ids';
 import { insertProfile } from '../backend/profiles';
 import { MESSAGE_STYLES } from '../ui/messages';
 import type { AuthScreen, NewAccount } from './authScreen';
@@ -115,7 +116,7 @@ export class EmailCodeSheet extends ScreenState<EmailCodeSheetState> {
         type: 'signup',
       });
       await insertProfile(client, {
-        id: user.id,
+        id: asUserId(user.id),
         username: this.#account.username,
         full_name: this.#account.fullName,
         gender: this.#account.gender,

@@ -1,17 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import {
-  createClient,
-  MemoryStorage,
-  SESSION_STORAGE_KEY,
-  type NuvelaClient,
-} from '@nuvela/client';
+import { createClient, MemoryStorage, SESSION_STORAGE_KEY } from '@nuvela/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  clientFor,
-  startTestService,
-  type TestService,
-  type TestUser,
-} from '../../../service/test/support/service';
+import { clientFor, startTestService, type TestService, type TestUser } from '../../test/support';
+import type { BackendClient } from '../backend/client';
+import { asUserId } from '../backend/ids';
+import type { Tables } from '../backend/rows';
 import { THEME_PRESETS, ThemeColors, type ThemePreset } from '../app/appearance/colors';
 import { LineLog } from '../app/debugLog';
 import { ScreenScope } from '../app/scope';
@@ -58,7 +51,7 @@ interface Answers {
   confirmDeletion?: boolean;
 }
 
-async function openScreen(client: NuvelaClient, imagePicker?: ImagePicker, answers: Answers = {}) {
+async function openScreen(client: BackendClient, imagePicker?: ImagePicker, answers: Answers = {}) {
   const scope = new ScreenScope();
   const theme = new ThemeColors();
   const preferences = new MemoryPreferences();
@@ -94,7 +87,7 @@ async function openScreen(client: NuvelaClient, imagePicker?: ImagePicker, answe
 function unreachableClient(user: TestUser) {
   const storage = new MemoryStorage();
   storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(user.session));
-  return createClient('http://127.0.0.1:9', 'no-key', { storage });
+  return createClient<Tables>('http://127.0.0.1:9', 'no-key', { storage });
 }
 
 describe('MyProfileScreen', () => {
@@ -399,7 +392,7 @@ describe('MyProfileScreen', () => {
       expect((await fetchPicture(pictureUrl)).status).toBe(404);
       expect(await client.auth.getSession()).toBeNull();
       await expect(
-        clientFor(service, user).from('profiles').select('*').eq('id', user.id),
+        clientFor(service, user).from('profiles').select('*').eq('id', asUserId(user.id)),
       ).rejects.toMatchObject({ status: 401 });
       await expect(
         clientFor(service).auth.signInWithPassword({ email: user.email, password: user.password }),

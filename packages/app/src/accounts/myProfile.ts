@@ -1,4 +1,4 @@
-import type { NuvelaClient } from '@nuvela/client';
+import type { BackendClient } from '../backend/client';
 import {
   THEME_PRESETS,
   type HexColor,
@@ -6,7 +6,8 @@ import {
   type ThemePreset,
 } from '../app/appearance/colors';
 import { errorText, logFailure, type DebugLog } from '../app/debugLog';
-import type { ProfileRow } from '../backend/records';
+import { asUserId, type UserId } from '../backend/ids';
+import type { ProfileRow } from '../backend/rows';
 import type { ScreenScope } from '../app/scope';
 import { ScreenState } from '../app/screenState';
 import type { CropSettings, ImagePicker } from '../platform/imagePicker';
@@ -85,7 +86,7 @@ export interface MyProfileState {
 }
 
 /** The client calls this screen makes. */
-export type MyProfileClient = Pick<NuvelaClient, 'auth' | 'from' | 'rpc' | 'storage'>;
+export type MyProfileClient = Pick<BackendClient, 'auth' | 'from' | 'rpc' | 'storage'>;
 
 export interface MyProfileDeps {
   readonly client: MyProfileClient;
@@ -106,7 +107,7 @@ export interface MyProfileDeps {
 }
 
 interface CurrentUser {
-  readonly id: string;
+  readonly id: UserId;
   readonly email: string;
 }
 
@@ -151,14 +152,11 @@ export class MyProfileScreen extends ScreenState<MyProfileState> {
       this.update({ loading: false });
       return;
     }
-    this.#user = { id: user.id, email: user.email };
-    this.update({ email: this.#user.email });
+    const me = { id: asUserId(user.id), email: user.email };
+    this.#user = me;
+    this.update({ email: me.email });
     try {
-      const row = await client
-        .from<ProfileRow>('profiles')
-        .select('*')
-        .eq('id', user.id)
-        .maybeSingle();
+      const row = await client.from('profiles').select('*').eq('id', me.id).maybeSingle();
       if (!scope.alive) return;
       if (row !== null) this.update(shownProfile(row));
     } catch (error) {
@@ -186,7 +184,7 @@ export class MyProfileScreen extends ScreenState<MyProfileState> {
     const bio = input.trim();
     this.update({ loading: true });
     try {
-      await client.from<ProfileRow>('profiles').update({ bio }).eq('id', user.id);
+      await client.from('profiles').update({ bio }).eq('id', user.id);
       if (!scope.alive) return;
       this.update({ bio: bio === '' ? DEFAULT_MY_BIO : bio });
     } catch {
@@ -231,7 +229,7 @@ export class MyProfileScreen extends ScreenState<MyProfileState> {
         contentType: 'image/jpeg',
       });
       const url = `${bucket.getPublicUrl(path).publicUrl}?v=${now()}`;
-      await client.from<ProfileRow>('profiles').update({ avatar_url: url }).eq('id', user.id);
+      await client.from('profiles').update({ avatar_url: url }).eq('id', user.id);
       if (!scope.alive) return;
       this.update({ avatarUrl: url });
     } catch (error) {
@@ -259,7 +257,7 @@ export class MyProfileScreen extends ScreenState<MyProfileState> {
     this.update({ uploading: true });
     try {
       await client.storage.from(AVATARS_BUCKET).remove([profilePicturePath(user.id)]);
-      await client.from<ProfileRow>('profiles').update({ avatar_url: null }).eq('id', user.id);
+      await client.from('profiles').update({ avatar_url: null }).eq('id', user.id);
       if (!scope.alive) return;
       this.update({ avatarUrl: null });
     } catch (error) {

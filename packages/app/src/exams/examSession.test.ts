@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { asUserId } from '../backend/ids';
 import { ScreenScope } from '../app/scope';
 import type { LifecycleState } from '../platform/lifecycle';
 import { BACK_WARNING, type ExamResult, ExamSession, overviewCells } from './examSession';
@@ -14,7 +15,7 @@ const questions = (n: number): Question[] =>
     correct_text: `a${i}`,
   }));
 
-const teacher = { id: 'teacher-id', name: 'Asha Rao', username: 'asha' };
+const teacher = { id: asUserId('teacher-id'), name: 'Asha Rao', username: 'asha' };
 
 /** An exam screen over a load that the test settles, with the device around it recorded. */
 function openExam(options: { count?: number; offset?: number } = {}) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { asUserId } from '../backend/ids';
 import type { ExamResult } from './examSession';
 import { reviewCards, summarize } from './results';
 
@@ -19,7 +20,7 @@ function result(outcomes: Outcome[], score: number, terminated = false): ExamRes
       correct_text: `c${i}`,
     })),
     answers,
-    teacher: { id: 't', name: 'T', username: 't' },
+    teacher: { id: asUserId('t'), name: 'T', username: 't' },
     testId: 'EVOLUTION',
     offset: 0,
     terminated,

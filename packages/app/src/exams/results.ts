@@ -1,6 +1,7 @@
-import type { NuvelaClient } from '@nuvela/client';
+import type { BackendClient } from '../backend/client';
 import type { ScreenScope } from '../app/scope';
 import { conversationId } from '../backend/conversation';
+import { asUserId } from '../backend/ids';
 import type { ExamResult } from './examSession';
 import type { Messages, MessageStyle } from '../ui/messages';
 import { errorText } from '../app/debugLog';
@@ -66,7 +67,7 @@ export const REPORT_FAILED_PREFIX = 'DB Error: ';
 
 export interface ResultsEnvironment {
   readonly scope: ScreenScope;
-  readonly client: NuvelaClient;
+  readonly client: BackendClient;
   readonly messages: Messages;
   /** The accent colour at the moment a message is shown. */
   readonly accent: () => string;
@@ -116,10 +117,11 @@ export class Results {
         show(NO_TEACHER_MESSAGE, MESSAGE_STYLES.error);
         return;
       }
+      const senderId = asUserId(user.id);
       await client.from('private_messages').insert({
-        sender_id: user.id,
+        sender_id: senderId,
         receiver_id: teacherId,
-        conversation_id: conversationId(user.id, teacherId),
+        conversation_id: conversationId(senderId, teacherId),
         text: reportText(this.result),
       });
       show(REPORT_SENT_MESSAGE, reportSentStyle(this.#env.accent()));

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScreenScope } from '../app/scope';
 import { conversationId } from '../backend/conversation';
+import { asUserId } from '../backend/ids';
 import { MESSAGE_STYLES, MessageLog } from '../ui/messages';
 import type { ExamResult } from './examSession';
 import { REPORT_FAILURE_STYLE, reportSentStyle } from './notices';
@@ -43,7 +44,11 @@ function examResult(teacherId: string | null, terminated: boolean): ExamResult {
       [0, 'c0'],
       [1, 'x1'],
     ]),
-    teacher: { id: teacherId, name: 'Asha Rao', username: 'asha' },
+    teacher: {
+      id: teacherId === null ? null : asUserId(teacherId),
+      name: 'Asha Rao',
+      username: 'asha',
+    },
     testId: 'MOCK_12',
     offset: 100,
     terminated,

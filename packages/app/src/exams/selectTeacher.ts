@@ -1,13 +1,12 @@
-import type { NuvelaClient } from '@nuvela/client';
 import type { ScreenScope } from '../app/scope';
 import { ScreenState } from '../app/screenState';
 import { type DebugLog, logFailure } from '../app/debugLog';
-import type { ProfileRow } from '../backend/records';
+import type { BackendClient } from '../backend/client';
 import { matchesTeacher, type TeacherEntry, teacherEntry } from './report';
 
 export interface SelectTeacherEnvironment {
   readonly scope: ScreenScope;
-  readonly client: NuvelaClient;
+  readonly client: BackendClient;
   readonly log: DebugLog;
   /** Opens the preparation screen for the chosen teacher. */
   readonly choose: (teacher: TeacherEntry) => void;
@@ -50,7 +49,7 @@ export class SelectTeacher extends ScreenState<SelectTeacherState> {
     const { scope, client, log } = this.#env;
     try {
       const rows = await client
-        .from<ProfileRow>('profiles')
+        .from('profiles')
         .select('id, full_name, username')
         .eq('role', 'teacher');
       if (!scope.alive) return;

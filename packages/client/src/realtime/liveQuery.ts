@@ -1,3 +1,4 @@
+import type { Column, FilterValue as ColumnValue } from '../rest/typing';
 import type { Timers } from '../timers';
 import type { RealtimeChannel } from './channel';
 import { LiveList, type FilterValue, type ListQuery } from './liveList';
@@ -60,13 +61,13 @@ export class LiveQuery<Row = Record<string, unknown>> {
     return this.realtime.timers;
   }
 
-  eq(column: string, value: FilterValue): this {
+  eq<C extends Column<Row>>(column: C, value: ColumnValue<Row[C]> & FilterValue): this {
     this.assertNotStarted();
     this.filter = { column, value };
     return this;
   }
 
-  order(column: string, options: { ascending?: boolean } = {}): this {
+  order(column: Column<Row>, options: { ascending?: boolean } = {}): this {
     this.assertNotStarted();
     this.ordering = { column, ascending: options.ascending ?? false };
     return this;
