@@ -1,3 +1,5 @@
+import type { ErrorCode } from '../errors';
+
 /**
  * The realtime wire format: JSON text frames. Every request from the client carries a `ref`
  * that the service echoes in exactly one `reply`.
@@ -57,7 +59,7 @@ export type ServerMessage =
       type: 'reply';
       ref: string;
       status: 'error';
-      code: string;
+      code: ErrorCode;
       message: string;
       /** The HTTP status the same refusal would carry. */
       httpStatus: number;
@@ -76,7 +78,7 @@ export type ServerMessage =
     }
   | { type: 'broadcast'; id: string; event: string; payload: Record<string, unknown> }
   /** Not tied to a request: a refused or expired access token, an unreadable frame. */
-  | { type: 'error'; code: string; message: string };
+  | { type: 'error'; code: ErrorCode; message: string };
 
 type WithoutRef<T> = T extends unknown ? Omit<T, 'ref'> : never;
 

@@ -1,3 +1,5 @@
+import { z } from 'zod';
+import { readBody } from '../http/body';
 import { ERRORS } from '../internal/errors';
 import type { ProcedureInfo, Schema } from './schema';
 import { bindTyped, ident, Params } from './sql';
@@ -45,12 +47,13 @@ function bindArgument(params: Params, procedure: string, param: ProcedureInfo['p
   });
 }
 
+const PARAMETERS = z
+  .record(z.string(), z.unknown(), { error: 'Procedure parameters must be a JSON object' })
+  .nullish();
+
 /** A call of a procedure of the public schema with named arguments, its result as JSON. */
 export function buildCall(schema: Schema, name: string, args: unknown): Call {
-  if (args !== undefined && args !== null && (typeof args !== 'object' || Array.isArray(args))) {
-    throw ERRORS.badRequest('Procedure parameters must be a JSON object', 'invalid_parameters');
-  }
-  const given = (args ?? {}) as Record<string, unknown>;
+  const given = readBody(PARAMETERS, args, 'invalid_parameters') ?? {};
   const procedure = pickProcedure(schema, name, Object.keys(given));
   const params = new Params();
   const argumentList = procedure.params

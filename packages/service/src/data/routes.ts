@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import type { Queryable } from '../internal/db/database';
-import { ServiceError } from '../internal/errors';
+import { ERRORS } from '../internal/errors';
 import { runAsCaller, type Caller } from './caller';
 import { normalizeRow } from './columns';
 import { translateDatabaseError } from './dbErrors';
@@ -14,11 +14,11 @@ import { readQueryRequest, type QueryRequest } from './wire';
 function pickCardinality(rows: Array<Record<string, unknown>>, cardinality: QueryRequest['cardinality']) {
   if (cardinality === 'many') return rows;
   if (rows.length > 1) {
-    throw new ServiceError(`Expected at most one row, got ${rows.length}`, 'multiple_rows', 406);
+    throw ERRORS.notOneRow(`Expected at most one row, got ${rows.length}`, 'multiple_rows');
   }
   if (rows.length === 0) {
     if (cardinality === 'maybe_one') return null;
-    throw new ServiceError('Expected exactly one row, got none', 'not_found', 406);
+    throw ERRORS.notOneRow('Expected exactly one row, got none');
   }
   return rows[0]!;
 }
