@@ -43,5 +43,8 @@ const EXTRA_CODES: Record<string, StatusAndCode> = {
 
 /** A database error as the caller should see it; anything unknown is passed on unchanged. */
 export function translateDatabaseError(error: unknown): unknown {
-  return fromDatabaseError(error, { codes: EXTRA_CODES, constraintMessages: CONSTRAINT_MESSAGES }) ?? error;
+  return (
+    fromDatabaseError(error, { codes: EXTRA_CODES, constraintMessages: CONSTRAINT_MESSAGES }) ??
+    error
+  );
 }

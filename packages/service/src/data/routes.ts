@@ -11,7 +11,10 @@ import { buildStatement, type Statement } from './statements';
 import { readQueryRequest, type QueryRequest } from './wire';
 
 /** Zero or several rows where exactly one was asked for: 406, as the one-row reads document. */
-function pickCardinality(rows: Array<Record<string, unknown>>, cardinality: QueryRequest['cardinality']) {
+function pickCardinality(
+  rows: Array<Record<string, unknown>>,
+  cardinality: QueryRequest['cardinality'],
+) {
   if (cardinality === 'many') return rows;
   if (rows.length > 1) {
     throw ERRORS.notOneRow(`Expected at most one row, got ${rows.length}`, 'multiple_rows');
@@ -41,7 +44,10 @@ export function registerDataApi(app: FastifyInstance, context: ServiceContext) {
       const { rows } = await tx.query<Record<string, unknown>>(statement.sql, statement.params);
       const shape = statement.shape;
       return shape
-        ? pickCardinality(rows.map((row) => normalizeRow(row, shape)), query.cardinality)
+        ? pickCardinality(
+            rows.map((row) => normalizeRow(row, shape)),
+            query.cardinality,
+          )
         : null;
     });
     return reply.type('application/json').send(JSON.stringify(data));
