@@ -67,7 +67,7 @@ export function appClient(
   } = {},
 ): BackendClient {
   const storage = options.storage ?? new MemoryStorage();
-  if (options.user) storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(options.user.session));
+  if (options.user) void storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(options.user.session));
   return createClient<Tables>(service.url, service.anonKey, {
     storage,
     WebSocket,
