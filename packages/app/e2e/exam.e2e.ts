@@ -12,6 +12,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { clientFor } from '../../service/test/support/service';
 import { conversationId } from '../src/backend/conversation';
 import {
+  animationsDone,
   button,
   enterMailedCode,
   fillSignUpForm,
@@ -238,5 +239,31 @@ describe('taking a test', () => {
     await page.goBack();
     await onPage(page, 'Results').getByText('EXAM TERMINATED').waitFor();
     await expect.poll(() => reportsTo(student.id)).toHaveLength(1);
+  });
+
+  it('lets a tap through a message to the button under it, one message at a time', async () => {
+    const { page } = await signedInStudent('Tara Bose');
+    await startChapterExam(page, 'Class 11', CHAPTER);
+    await page.goBack();
+    await message(page, 'WARNING: Press back again to terminate exam.').waitFor();
+    await page.goBack();
+    const sent = message(page, 'Score report sent to teacher!');
+    await sent.waitFor();
+    // The warning made way for the report's message.
+    await expect
+      .poll(() => page.locator('[data-sonner-toast]:not([data-removed="true"])').count())
+      .toBe(1);
+
+    const home = button(page, 'RETURN TO DASHBOARD');
+    await animationsDone(page);
+    const target = (await home.boundingBox())!;
+    const cover = (await sent.boundingBox())!;
+    const x = target.x + target.width / 2;
+    const y = Math.max(target.y, cover.y) + 4;
+    // The tap lands where the message lies over the button.
+    expect(y).toBeLessThan(Math.min(target.y + target.height, cover.y + cover.height));
+    expect(x > cover.x && x < cover.x + cover.width).toBe(true);
+    await page.touchscreen.tap(x, y);
+    await onPage(page, 'HomeDashboard').waitFor();
   });
 });
