@@ -13,7 +13,7 @@ import { ThemeColors } from '../src/app/appearance/colors';
 import type { AppConfig } from '../src/app/config';
 import { LineLog } from '../src/app/debugLog';
 import { Navigator, type Page } from '../src/app/navigation/navigator';
-import { ROUTES } from '../src/app/routeTable';
+import { ROUTES } from '../src/routeTable';
 import { bindRoutes } from '../src/app/routes';
 import type { AppServices } from '../src/app/services';
 import type { BackendClient } from '../src/backend/client';
