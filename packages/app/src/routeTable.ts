@@ -1,6 +1,7 @@
 import { authScreenPage } from './accounts/authScreen/AuthScreenView';
 import { myProfilePage } from './accounts/myProfile/MyProfileView';
 import { cataloguePage } from './exams/catalogue/CatalogueView';
+import { conversationPage } from './friends/conversation/ConversationView';
 import { homeDashboardPage } from './app/dashboard/HomeDashboardView';
 import type { RouteTable } from './app/routes';
 
@@ -13,4 +14,5 @@ export const ROUTES: RouteTable = {
   home: homeDashboardPage,
   catalogue: cataloguePage,
   myProfile: myProfilePage,
+  conversation: conversationPage,
 };

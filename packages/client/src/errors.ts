@@ -46,6 +46,7 @@ export const ERROR_CODES = {
     'invalid_conflict_target',
     'cardinality_violation',
     'program_limit_exceeded',
+    'generated_always',
   ],
   401: [
     'unauthorized',
@@ -88,9 +89,15 @@ export const ERROR_CODES = {
   ],
   413: ['payload_too_large', 'object_too_large'],
   415: ['unsupported_media_type'],
-  429: ['rate_limited', 'over_request_rate_limit', 'over_email_send_rate_limit'],
+  429: [
+    'rate_limited',
+    'over_request_rate_limit',
+    'over_email_send_rate_limit',
+    'over_broadcast_rate_limit',
+    'too_many_connections',
+  ],
   500: ['internal_error'],
-  503: ['unavailable', 'email_send_failed'],
+  503: ['unavailable', 'email_send_failed', 'database_unavailable'],
 } as const;
 
 export type ErrorStatus = keyof typeof ERROR_CODES;

@@ -25,6 +25,9 @@ export const sonnerMessages: Messages = {
       { duration: style.durationMs },
     );
   },
+  clear() {
+    toast.dismiss();
+  },
 };
 
 /** Where the transient messages appear; one per app, one message at a time. */

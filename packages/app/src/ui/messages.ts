@@ -21,14 +21,23 @@ export const MESSAGE_STYLES = {
 /** Transient messages: a notice near the bottom edge for a few seconds after an action. */
 export interface Messages {
   show(text: string, style: MessageStyle): void;
+  /** Removes every message still on screen. */
+  clear(): void;
 }
 
 /** Keeps what was shown instead of drawing it: for screen logic run without a view. */
 export class MessageLog implements Messages {
   readonly shown: { text: string; style: MessageStyle }[] = [];
 
+  /** How often the screen was cleared. */
+  clears = 0;
+
   show(text: string, style: MessageStyle): void {
     this.shown.push({ text, style });
+  }
+
+  clear(): void {
+    this.clears += 1;
   }
 
   get texts(): string[] {

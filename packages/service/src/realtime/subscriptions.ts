@@ -13,6 +13,11 @@ export interface Subscription {
   broadcast: boolean;
   /** The number of the last change meant for it; the next change frame carries one more. */
   seq: number;
+  /**
+   * The last "typing" payload this socket sent here, while it says `is_typing` true: if the
+   * socket goes before its false, the service sends the false for it.
+   */
+  typing: Record<string, unknown> | null;
 }
 
 export interface JoinRequest {
@@ -70,5 +75,12 @@ export async function buildSubscription(
       throw ERRORS.forbidden('You are not part of this conversation or group', 'not_in_audience');
     }
   }
-  return { id: request.id, topic: request.topic, listeners, broadcast: request.broadcast, seq: 0 };
+  return {
+    id: request.id,
+    topic: request.topic,
+    listeners,
+    broadcast: request.broadcast,
+    seq: 0,
+    typing: null,
+  };
 }

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import {
   ERRORS,
   fromDatabaseError,
@@ -17,15 +17,24 @@ function fromFramework(error: FastifyError): ServiceError | null {
   return status >= 400 && status < 500 ? ERRORS.badRequest(error.message) : null;
 }
 
+/** Seconds to wait that a 429 or 503 carries when the code refusing it named none. */
+const DEFAULT_RETRY_AFTER: Readonly<Record<number, string>> = { 429: '60', 503: '2' };
+
+function sendError(reply: FastifyReply, status: number, message: string, code: string) {
+  const retryAfter = DEFAULT_RETRY_AFTER[status];
+  if (retryAfter && !reply.hasHeader('retry-after')) reply.header('retry-after', retryAfter);
+  return reply.status(status).send({ message, code });
+}
+
 /** Every failure leaves as { message, code } with its status; unknown ones are logged, not shown. */
 export function registerErrorHandler(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const known = isServiceError(error)
       ? error
       : (fromDatabaseError(error) ?? fromFramework(error));
-    if (known) return reply.status(known.status).send({ message: known.message, code: known.code });
+    if (known) return sendError(reply, known.status, known.message, known.code);
     request.log.error({ err: error }, 'unhandled error');
-    return reply.status(500).send({ message: 'Internal server error', code: 'internal_error' });
+    return sendError(reply, 500, 'Internal server error', 'internal_error');
   });
   app.setNotFoundHandler((request, reply) =>
     reply.status(404).send({
