@@ -3,11 +3,6 @@ import type { Queryable } from '../internal/db/database';
 import type { Row } from './filters';
 import type { BroadcastTopic } from './topics';
 
-export interface ReadCheck {
-  row: Row;
-  userIds: readonly string[];
-}
-
 /**
  * Asks the database who may see something, always for a whole list of accounts in one query,
  * with the same read rules the row-level security policies use (access.readers_of_<table>).
@@ -19,44 +14,48 @@ export class Authorizer {
   constructor(private readonly db: Queryable) {}
 
   /**
-   * For each item, the accounts among its `userIds` allowed to read its `row` of `table` (a
-   * watched table name): one query for the whole list.
+   * The accounts among `userIds` allowed to read a changed row of `table` (a watched table name)
+   * as it is after the change, and as it was before it: an update can take a row out of sight.
    */
-  async readersOf(table: string, items: readonly ReadCheck[]): Promise<Array<Set<string>>> {
-    const found = items.map(() => new Set<string>());
-    const asked = items.filter((item) => item.userIds.length > 0);
-    if (asked.length === 0) return found;
-    const record = `jsonb_populate_record(null::public.${ident(table)}, e.item->'row')`;
-    const sql = (await this.hasSetRule(table))
-      ? `SELECT DISTINCT (e.ord - 1)::int AS i, u::text AS id
-           FROM jsonb_array_elements($1::jsonb) WITH ORDINALITY AS e(item, ord)
-          CROSS JOIN LATERAL access.${ident(`readers_of_${table}`)}(${record},
-                ARRAY(SELECT jsonb_array_elements_text(e.item->'users'))::uuid[]) AS u`
-      : // A table watched with only a row rule: asked once per candidate, still in one query.
-        `SELECT (e.ord - 1)::int AS i, u.id
-           FROM jsonb_array_elements($1::jsonb) WITH ORDINALITY AS e(item, ord)
-          CROSS JOIN LATERAL jsonb_array_elements_text(e.item->'users') AS u(id)
-          WHERE access.${ident(`can_read_${table}`)}(u.id::uuid, ${record})`;
-    const list = items.map((item) => ({ row: item.row, users: item.userIds }));
-    const { rows } = await this.db.query<{ i: number; id: string }>(sql, [JSON.stringify(list)]);
-    for (const row of rows) found[row.i]!.add(row.id);
-    return found;
-  }
-
-  private hasSetRule(table: string): Promise<boolean> {
-    let known = this.setRules.get(table);
-    if (!known) {
-      known = this.db
-        .query<{ found: boolean }>(
-          `SELECT to_regprocedure(format('access.%I(public.%I, uuid[])', 'readers_of_' || $1, $1))
-                  IS NOT NULL AS found`,
-          [table],
-        )
-        .then(({ rows }) => rows[0]?.found === true);
-      known.catch(() => this.setRules.delete(table));
-      this.setRules.set(table, known);
+  async readersOf(
+    table: string,
+    rows: { newRow: Row | null; oldRow: Row | null },
+    userIds: readonly string[],
+  ): Promise<{ after: Set<string>; before: Set<string> }> {
+    if (userIds.length === 0) return { after: new Set(), before: new Set() };
+    const type = ident(table);
+    const params = [userIds, asJson(rows.newRow), asJson(rows.oldRow)];
+    if (await this.hasSetRule(table)) {
+      // One indexed join per side, the rule inlined: no function call per candidate.
+      const readers = ident(`readers_of_${table}`);
+      const side = (param: string) =>
+        `SELECT u FROM access.${readers}(jsonb_populate_record(null::public.${type}, ${param}::jsonb), $1::uuid[]) AS u
+          WHERE ${param}::jsonb IS NOT NULL`;
+      const { rows: answers } = await this.db.query<{ id: string; side: 'after' | 'before' }>(
+        `SELECT DISTINCT u::text AS id, 'after' AS side FROM (${side('$2')}) a
+         UNION ALL
+         SELECT DISTINCT u::text, 'before' FROM (${side('$3')}) b`,
+        params,
+      );
+      return {
+        after: new Set(answers.filter((a) => a.side === 'after').map((a) => a.id)),
+        before: new Set(answers.filter((a) => a.side === 'before').map((a) => a.id)),
+      };
     }
-    return known;
+    // A table watched with only a row rule: asked once per candidate, still in one query.
+    const check = ident(`can_read_${table}`);
+    const reads = (param: string) =>
+      `(${param}::jsonb IS NOT NULL AND
+        access.${check}(u, jsonb_populate_record(null::public.${type}, ${param}::jsonb)))`;
+    const { rows: answers } = await this.db.query<{ id: string; after: boolean; before: boolean }>(
+      `SELECT u::text AS id, ${reads('$2')} AS after, ${reads('$3')} AS before
+       FROM unnest($1::uuid[]) AS u`,
+      params,
+    );
+    return {
+      after: new Set(answers.filter((answer) => answer.after).map((answer) => answer.id)),
+      before: new Set(answers.filter((answer) => answer.before).map((answer) => answer.id)),
+    };
   }
 
   /**
@@ -78,8 +77,26 @@ export class Authorizer {
         );
   }
 
+  private hasSetRule(table: string): Promise<boolean> {
+    let known = this.setRules.get(table);
+    if (!known) {
+      known = this.db
+        .query<{ found: boolean }>(
+          `SELECT to_regprocedure(format('access.%I(public.%I, uuid[])', 'readers_of_' || $1, $1))
+                  IS NOT NULL AS found`,
+          [table],
+        )
+        .then(({ rows }) => rows[0]?.found === true);
+      known.catch(() => this.setRules.delete(table));
+      this.setRules.set(table, known);
+    }
+    return known;
+  }
+
   private async allowed(sql: string, params: unknown[]): Promise<Set<string>> {
     const { rows } = await this.db.query<{ id: string }>(sql, params);
     return new Set(rows.map((row) => row.id));
   }
 }
+
+const asJson = (row: Row | null) => (row ? JSON.stringify(row) : null);

@@ -15,11 +15,12 @@ export interface Change {
 export interface ChangeSink {
   /** Whether anyone on this instance listens to such a change; skips reading the log if not. */
   wants(table: string, op: ChangeOp): boolean;
-  /** Changes in commit order, as many as came together. */
-  deliver(changes: Change[]): Promise<void>;
+  deliver(change: Change): Promise<void>;
+  /** A change that could not be read from the log: its listeners must learn they missed it. */
+  lost(change: Announcement): void;
 }
 
-interface Announcement {
+export interface Announcement {
   id: number;
   table: string;
   op: ChangeOp;
@@ -45,9 +46,9 @@ function parseAnnouncement(payload: string): Announcement | null {
 }
 
 /**
- * Follows the change log. Announcements arrive in commit order; what arrived together is read
- * and handed on as one batch, batches strictly one after the other, so every subscriber sees a
- * table's changes in the order they were committed.
+ * Follows the change log. Announcements arrive in commit order; they are read in batches and
+ * handed on strictly one after the other, so every subscriber sees a table's changes in the
+ * order they were committed.
  */
 export class ChangeFeed {
   private pending: Announcement[] = [];
@@ -134,12 +135,17 @@ export class ChangeFeed {
     this.draining = true;
     while (this.pending.length > 0) {
       const batch = this.pending.splice(0);
+      let changes: Map<number, Change>;
       try {
-        const changes = await this.read(batch.map((item) => item.id));
-        const inOrder = batch.flatMap((item) => changes.get(item.id) ?? []);
-        await this.sink.deliver(inOrder);
+        changes = await this.read(batch.map((item) => item.id));
       } catch (error) {
         this.fail(error);
+        changes = new Map();
+      }
+      for (const item of batch) {
+        const change = changes.get(item.id);
+        if (change) await this.sink.deliver(change).catch((error: unknown) => this.fail(error));
+        else this.sink.lost(item);
       }
     }
     this.draining = false;
