@@ -1,5 +1,7 @@
 /** get_secure_questions over the starter bank: one chapter and every chapter. */
 import { performance } from 'node:perf_hooks';
+import { buildApp } from '../src/app';
+import { loadSettings } from '../src/config/settings';
 import type { Database } from '../src/internal/db/database';
 
 const REPEATS = 20;
@@ -20,7 +22,22 @@ async function timeCall(db: Database, userId: string, chapters: string[]) {
   return { median: times[Math.floor(REPEATS / 2)]!, worst: times[REPEATS - 1]!, size };
 }
 
-export async function benchQuestions(label: string, db: Database) {
+export async function benchQuestions(label: string, databaseUrl: string) {
+  const settings = loadSettings({
+    PORT: '0',
+    DATA_DIR: ':memory:',
+    LOG_LEVEL: 'silent',
+    DATABASE_URL: databaseUrl,
+  });
+  const service = await buildApp({ settings });
+  try {
+    await timeBank(label, service.context.db);
+  } finally {
+    await service.app.close();
+  }
+}
+
+async function timeBank(label: string, db: Database) {
   const { rows } = await db.query<{ chapter: string }>(
     'SELECT DISTINCT chapter FROM public.questions ORDER BY 1',
   );

@@ -1,8 +1,10 @@
 /**
- * Realtime figures on the loopback: the time from an insert's commit to its event at 1, 100 and
- * 1,000 subscribers, broadcast round trips, the authorization queries each change costs, and the
- * reads a chat's live query costs per change and per reconnect. Service and clients share this
- * process, so the client side's work is in the figures too.
+ * Figures on the loopback, side by side in one run: the time from an insert's commit to its
+ * event at 1, 100, 1,000 and 5,000 subscribers with the authorization queries and their time per
+ * change, broadcast round trips, the reads a chat's live query costs per change and per
+ * reconnect, data-API reads against a bare route running the same SQL, get_secure_questions, and
+ * the idle memory of each engine. Service and clients share this process, so the client side's
+ * work is in the realtime figures too (the data-API load runs on a thread of its own).
  *
  * Runs on PGlite in memory, and also on a throwaway database of the PostgreSQL server named by
  * BENCH_DATABASE_URL (or TEST_DATABASE_URL) when one is set.
@@ -24,6 +26,9 @@ import { buildApp } from '../src/app';
 import { loadSettings } from '../src/config/settings';
 import type { Database, Queryable } from '../src/internal/db/database';
 import { openDatabase } from '../src/internal/db/open';
+import { benchDataApi } from './dataApi';
+import { benchIdleMemory } from './memory';
+import { benchQuestions } from './questions';
 
 const SUBSCRIBER_COUNTS = [1, 100, 1000, 5000];
 const INSERTS: Record<number, number> = { 1: 200, 100: 50, 1000: 20, 5000: 10 };
@@ -417,13 +422,25 @@ async function runOn(label: string, databaseUrl: string | null) {
 
 async function main() {
   await runOn('Realtime on PGlite (in memory)', null);
+  await benchDataApi('PGlite (in memory)', null);
   const serverUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (!serverUrl) return;
+  if (!serverUrl) {
+    await benchIdleMemory(null);
+    return;
+  }
   const database = await createServerDatabase(serverUrl);
   try {
     await runOn('Realtime on PostgreSQL', database.url);
+    await benchDataApi('PostgreSQL', database.url);
+    await benchQuestions('PostgreSQL', database.url);
   } finally {
     await database.drop();
+  }
+  const idle = await createServerDatabase(serverUrl);
+  try {
+    await benchIdleMemory(idle.url);
+  } finally {
+    await idle.drop();
   }
 }
 
