@@ -48,7 +48,12 @@ export function registerDataApi(app: FastifyInstance, context: ServiceContext) {
     const statement: Statement = buildStatement(await schema.get(), query);
     const shape = statement.shape;
     const pick = (rows: Array<Record<string, unknown>>) =>
-      shape ? pickCardinality(rows.map((row) => normalizeRow(row, shape)), query.cardinality) : null;
+      shape
+        ? pickCardinality(
+            rows.map((row) => normalizeRow(row, shape)),
+            query.cardinality,
+          )
+        : null;
     // A write refused for its row count is undone, so its count is judged before the commit;
     // a read's can wait, and then the commit goes out with the statement.
     const judgeFirst = shape && query.action !== 'select' && query.cardinality !== 'many';
