@@ -26,6 +26,7 @@ import { buildApp } from '../src/app';
 import { loadSettings } from '../src/config/settings';
 import type { Database, Queryable } from '../src/internal/db/database';
 import { openDatabase } from '../src/internal/db/open';
+import { SOCKET_LIMITS } from '../src/realtime/socketLimits';
 import { benchDataApi } from './dataApi';
 import { benchIdleMemory } from './memory';
 import { benchQuestions } from './questions';
@@ -98,6 +99,8 @@ function withLimit<T>(promise: Promise<T>, what: string): Promise<T> {
 }
 
 async function startService(databaseUrl: string | null) {
+  // Every subscriber comes from the loopback: the per-address cap would refuse all but 200.
+  SOCKET_LIMITS.perAddress = Number.POSITIVE_INFINITY;
   const settings = loadSettings({
     PORT: '0',
     DATA_DIR: ':memory:',
