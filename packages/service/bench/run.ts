@@ -99,8 +99,10 @@ function withLimit<T>(promise: Promise<T>, what: string): Promise<T> {
 }
 
 async function startService(databaseUrl: string | null) {
-  // Every subscriber comes from the loopback: the per-address cap would refuse all but 200.
+  // Every subscriber comes from the loopback: the per-address cap would refuse all but 200; the
+  // round trips send far more broadcasts than a typist does.
   SOCKET_LIMITS.perAddress = Number.POSITIVE_INFINITY;
+  SOCKET_LIMITS.broadcasts.limit = Number.POSITIVE_INFINITY;
   const settings = loadSettings({
     PORT: '0',
     DATA_DIR: ':memory:',
