@@ -1,6 +1,9 @@
 import { authScreenPage } from '../accounts/AuthScreenView';
 import { myProfilePage } from '../accounts/MyProfileView';
 import { cataloguePage } from '../exams/pages';
+import { peopleDirectoryPage } from '../friends/directory/DirectoryView';
+import { publicProfileSheet } from '../friends/publicProfile/PublicProfileSheet';
+import { friendRequestsPage } from '../friends/requests/FriendRequestsView';
 import { homeDashboardPage } from './dashboard/HomeDashboardView';
 import type { RouteTable } from './routes';
 
@@ -13,4 +16,7 @@ export const ROUTES: RouteTable = {
   home: homeDashboardPage,
   catalogue: cataloguePage,
   myProfile: myProfilePage,
+  peopleDirectory: peopleDirectoryPage,
+  friendRequests: friendRequestsPage,
+  publicProfile: publicProfileSheet,
 };

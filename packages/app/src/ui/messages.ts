@@ -4,8 +4,11 @@ import { PALETTE } from './palette';
 export interface MessageStyle {
   readonly background: string;
   readonly color: string;
-  readonly bold: boolean;
+  /** true for bold, 'semi' for semi-bold, false for the regular weight. */
+  readonly bold: boolean | 'semi';
   readonly durationMs: number;
+  /** A thin border in this colour (a dark card signalling by its edge); none when not given. */
+  readonly border?: string;
 }
 
 /** The message styles the screens use. */
