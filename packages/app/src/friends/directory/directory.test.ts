@@ -95,6 +95,9 @@ const sendMessage = (sender: TestUser, receiver: TestUser) =>
     [[sender.id, receiver.id].sort().join('_'), sender.id, receiver.id],
   );
 
+/** A debug log line's fixed prefix. */
+const prefixOf = (line: string) => line.slice(0, line.indexOf(': ') + 2);
+
 /** The data-API reads of a table the screen has sent so far. */
 const readsOf = (network: SwitchableNetwork, table: string) =>
   network.queries.filter((q) => q.table === table && q.action === 'select').length;
@@ -170,7 +173,7 @@ describe('the directory load', () => {
     expect(directory.state.loading).toBe(true);
     await opened;
     expect(directory.state.loading).toBe(false);
-    const ids = directory.state.cards.map((c) => c.id);
+    const ids: string[] = directory.state.cards.map((c) => c.id);
     expect(ids).not.toContain(me.id);
     const ours = [zoya, arjun, nameless, meera].map((u) => u.id);
     expect(ids.filter((id) => ours.includes(id))).toEqual([
@@ -179,7 +182,8 @@ describe('the directory load', () => {
       arjun.id,
       nameless.id,
     ]);
-    expect(ids.indexOf(nameless.id)).toBeGreaterThan(ids.lastIndexOf(arjun.id));
+    const lastNamed = directory.state.cards.findLastIndex((c) => c.shownName !== 'Unknown');
+    expect(ids.indexOf(nameless.id)).toBeGreaterThan(lastNamed);
     expect(cardOfUser(directory, nameless).shownName).toBe('Unknown');
   });
 
@@ -243,10 +247,9 @@ describe('the directory load', () => {
     network.offline = true;
     await opened;
     expect(directory.state).toMatchObject({ loading: false, cards: [] });
-    expect(log.lines).toEqual([
-      expect.stringMatching(/^Error fetching smart data: /),
-      expect.stringMatching(/^Error fetching unread counts: /),
-    ]);
+    expect(new Set(log.lines.map(prefixOf))).toEqual(
+      new Set(['Error fetching smart data: ', 'Error fetching unread counts: ']),
+    );
   });
 });
 

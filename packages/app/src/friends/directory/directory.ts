@@ -81,6 +81,9 @@ export interface DirectoryState {
 export class PeopleDirectory extends ScreenState<DirectoryState> {
   readonly #env: DirectoryEnvironment;
   #me: UserId | null = null;
+  /** Whether a read went out before the channel (last) joined, and may have missed changes. */
+  #friendshipsRead = false;
+  #unreadRead = false;
   readonly reload: () => Promise<void>;
   readonly reloadUnread: () => Promise<void>;
 
@@ -98,7 +101,10 @@ export class PeopleDirectory extends ScreenState<DirectoryState> {
     this.reloadUnread = coalesced(env.scope, () => this.#loadUnread());
   }
 
-  /** Takes the signed-in user, then loads and listens; resolves when both first loads ended. */
+  /**
+   * Takes the signed-in user, then loads and listens; resolves when the first loads and the
+   * channel's first answer (with the reloads it brought) have ended.
+   */
   async open(): Promise<void> {
     const { client, scope } = this.#env;
     const user = await client.auth.getUser();
@@ -108,8 +114,7 @@ export class PeopleDirectory extends ScreenState<DirectoryState> {
       return;
     }
     this.#me = asUserId(user.id);
-    this.#listen();
-    await Promise.all([this.reload(), this.reloadUnread()]);
+    await Promise.all([this.#listen(), this.reload(), this.reloadUnread()]);
   }
 
   friendshipOf(userId: UserId): FriendshipState {
@@ -209,9 +214,13 @@ export class PeopleDirectory extends ScreenState<DirectoryState> {
     this.update({ busy: next });
   }
 
-  #listen(): void {
+  /** Subscribes the directory channel; resolves once it has answered for the first time. */
+  #listen(): Promise<void> {
     const { client, scope } = this.#env;
-    let joined = false;
+    let answered!: () => void;
+    const firstAnswer = new Promise<void>((resolve) => {
+      answered = resolve;
+    });
     const channel = client
       .channel(CHANNELS.directory)
       .on('postgres_changes', { event: '*', schema: 'public', table: 'friendships' }, () => {
@@ -221,14 +230,18 @@ export class PeopleDirectory extends ScreenState<DirectoryState> {
         void this.reloadUnread();
       })
       .subscribe((status) => {
-        if (status !== 'SUBSCRIBED') return;
-        // Joined again after a lost connection: changes may have passed unheard.
-        if (joined) void Promise.all([this.reload(), this.reloadUnread()]);
-        joined = true;
+        // Changes made between a read and this join (the first, or one after a lost
+        // connection) were never heard: read again what was read before it.
+        if (status !== 'SUBSCRIBED') return answered();
+        void Promise.all([
+          this.#friendshipsRead ? this.reload() : undefined,
+          this.#unreadRead ? this.reloadUnread() : undefined,
+        ]).then(answered);
       });
     scope.own(async () => {
       await client.removeChannel(channel);
     });
+    return firstAnswer;
   }
 
   async #load(): Promise<void> {
@@ -241,6 +254,7 @@ export class PeopleDirectory extends ScreenState<DirectoryState> {
         .select('*')
         .neq('id', me)
         .order('full_name', { ascending: false, nullsFirst: false });
+      this.#friendshipsRead = true;
       const rows = await this.#friendships()
         .select('*')
         .or(`requester_id.eq.${me},receiver_id.eq.${me}`);
@@ -262,6 +276,7 @@ export class PeopleDirectory extends ScreenState<DirectoryState> {
     const { client, scope, log } = this.#env;
     if (me === null) return;
     try {
+      this.#unreadRead = true;
       const rows = await client
         .from<PrivateMessageRow & Row>('private_messages')
         .select('sender_id')

@@ -85,6 +85,8 @@ export interface FriendRequestsState {
 export class FriendRequests extends ScreenState<FriendRequestsState> {
   readonly #env: FriendRequestsEnvironment;
   #me: UserId | null = null;
+  /** Whether a read went out before the channel (last) joined, and may have missed changes. */
+  #read = false;
   readonly reload: () => Promise<void>;
 
   constructor(env: FriendRequestsEnvironment) {
@@ -93,7 +95,10 @@ export class FriendRequests extends ScreenState<FriendRequestsState> {
     this.reload = coalesced(env.scope, () => this.#load());
   }
 
-  /** Takes the signed-in user, then loads and listens; resolves when the first load ended. */
+  /**
+   * Takes the signed-in user, then loads and listens; resolves when the first load and the
+   * channel's first answer (with the reload it brought) have ended.
+   */
   async open(): Promise<void> {
     const { client, scope } = this.#env;
     const user = await client.auth.getUser();
@@ -103,8 +108,7 @@ export class FriendRequests extends ScreenState<FriendRequestsState> {
       return;
     }
     this.#me = asUserId(user.id);
-    this.#listen();
-    await this.reload();
+    await Promise.all([this.#listen(), this.reload()]);
   }
 
   accept(entry: RequestEntry): Promise<void> {
@@ -157,23 +161,28 @@ export class FriendRequests extends ScreenState<FriendRequestsState> {
     this.update({ busy: next });
   }
 
-  #listen(): void {
+  /** Subscribes the requests channel; resolves once it has answered for the first time. */
+  #listen(): Promise<void> {
     const { client, scope } = this.#env;
-    let joined = false;
+    let answered!: () => void;
+    const firstAnswer = new Promise<void>((resolve) => {
+      answered = resolve;
+    });
     const channel = client
       .channel(CHANNELS.requests)
       .on('postgres_changes', { event: '*', schema: 'public', table: 'friendships' }, () => {
         void this.reload();
       })
       .subscribe((status) => {
-        if (status !== 'SUBSCRIBED') return;
-        // Joined again after a lost connection: changes may have passed unheard.
-        if (joined) void this.reload();
-        joined = true;
+        // Changes made between a read and this join (the first, or one after a lost
+        // connection) were never heard: read again.
+        if (status === 'SUBSCRIBED' && this.#read) void this.reload().then(answered);
+        else answered();
       });
     scope.own(async () => {
       await client.removeChannel(channel);
     });
+    return firstAnswer;
   }
 
   async #load(): Promise<void> {
@@ -181,6 +190,7 @@ export class FriendRequests extends ScreenState<FriendRequestsState> {
     const { client, scope, log } = this.#env;
     if (me === null) return;
     try {
+      this.#read = true;
       const requests = await this.#requests()
         .select('*')
         .eq('receiver_id', me)
