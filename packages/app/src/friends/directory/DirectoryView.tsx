@@ -27,6 +27,9 @@ export const peopleDirectoryPage: PageFactory = (services) => ({
       confirm: services.confirm,
       accent: () => services.theme.accent.get(),
       avatarBaseUrl: services.config.avatarBaseUrl,
+      openProfile: (userId) => {
+        if (routes.publicProfile) void navigator.show(routes.publicProfile({ userId }));
+      },
       openRequests: () =>
         routes.friendRequests ? navigator.push(routes.friendRequests()) : Promise.resolve(),
       ...(conversation ? { openConversation: (args) => navigator.push(conversation(args)) } : {}),
@@ -143,8 +146,15 @@ function CardView({
 }) {
   return (
     <article className="directory-card" data-user={card.id} aria-label={card.shownName}>
-      <img className="directory-card-picture" src={card.pictureUrl} alt="" loading="lazy" />
-      <div className="directory-card-shade" aria-hidden="true" />
+      <button
+        type="button"
+        className="directory-card-open"
+        aria-label={`Profile of ${card.shownName}`}
+        onClick={() => directory.showProfile(card)}
+      >
+        <Picture url={card.pictureUrl} />
+        <span className="directory-card-shade" />
+      </button>
       <div className="directory-card-text">
         <span className="directory-card-name">{card.shownName}</span>
         <span className="directory-card-handle" style={{ color: accent }}>
@@ -153,6 +163,21 @@ function CardView({
         <CardAction card={card} directory={directory} accent={accent} />
       </div>
     </article>
+  );
+}
+
+/** The card's picture; one that cannot be loaded (say, while avatars are rationed) leaves the card plain. */
+function Picture({ url }: { url: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (failed === url) return null;
+  return (
+    <img
+      className="directory-card-picture"
+      src={url}
+      alt=""
+      loading="lazy"
+      onError={() => setFailed(url)}
+    />
   );
 }
 

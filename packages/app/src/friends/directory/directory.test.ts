@@ -63,6 +63,7 @@ function openDirectory(user: TestUser, opening: Opening = {}) {
     },
     accent: () => ACCENT,
     avatarBaseUrl: service.url,
+    openProfile: () => {},
     openRequests: opening.openRequests ?? (() => Promise.resolve()),
     ...(opening.openConversation ? { openConversation: opening.openConversation } : {}),
   });

@@ -56,6 +56,8 @@ export interface DirectoryEnvironment {
   readonly avatarBaseUrl: string;
   /** Opens the friend requests screen; resolves when it has closed. */
   readonly openRequests: () => Promise<unknown>;
+  /** Shows a user's public profile sheet. */
+  readonly openProfile: (userId: UserId) => void;
   /** Opens the private conversation (absent while there is none); resolves when it has closed. */
   readonly openConversation?: (args: ConversationArgs) => Promise<unknown>;
 }
@@ -160,6 +162,11 @@ export class PeopleDirectory extends ScreenState<DirectoryState> {
       await this.#friendships().delete().eq('id', state.rowId);
       return [DIRECTORY_TEXTS.unfriended(card.shownName), PALETTE.redAccent];
     });
+  }
+
+  /** A tap on a card's picture or name: that user's public profile. */
+  showProfile(card: Card): void {
+    this.#env.openProfile(card.id);
   }
 
   /** "Message": the private conversation; back here, the unread counts again. */

@@ -61,7 +61,7 @@ function ProfileContent({ profile, accent }: { profile: ProfileRow; accent: stri
         {handle(profile)}
       </p>
       <RoleBadge role={profile.role} />
-      <section className="public-profile-bio" style={{ background: PALETTE.card }}>
+      <section className="public-profile-bio" style={{ background: PALETTE.screen }}>
         <h3 className="public-profile-bio-title" style={{ color: white(0.38) }}>
           Bio
         </h3>
