@@ -271,6 +271,14 @@ export const ACCESS_RULES: AccessCase[] = [
     expect: 'no effect',
   },
   {
+    actor: 'stranger',
+    table: 'friendships',
+    op: 'update',
+    where: { id: '#ownerFriend' },
+    values: { status: 'accepted' },
+    expect: 'no effect',
+  },
+  {
     actor: 'friend',
     table: 'friendships',
     op: 'update',
@@ -287,6 +295,13 @@ export const ACCESS_RULES: AccessCase[] = [
   },
   {
     actor: 'owner',
+    table: 'friendships',
+    op: 'delete',
+    where: { id: '#strangerRequest' },
+    expect: 'allowed',
+  },
+  {
+    actor: 'stranger',
     table: 'friendships',
     op: 'delete',
     where: { id: '#strangerRequest' },

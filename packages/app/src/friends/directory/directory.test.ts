@@ -439,8 +439,9 @@ describe('the directory channel', () => {
     await screen.opened;
     const request = await befriend(asker, me);
     await expect.poll(() => stateOf(screen.directory, asker), { timeout: 5000 }).toBe('received');
-    await new Promise((resolve) => setTimeout(resolve, 300));
     const before = readsOf(network, 'profiles');
+    // The first load the burst starts stays in flight until every event has come.
+    const release = network.hold();
     await service.context.db.transaction(async (tx) => {
       for (let i = 0; i < 49; i += 1) {
         await tx.query(`UPDATE public.friendships SET status = 'accepted' WHERE id = $1`, [
@@ -449,11 +450,13 @@ describe('the directory channel', () => {
       }
       await tx.query('DELETE FROM public.friendships WHERE id = $1', [request]);
     });
+    await expect.poll(() => readsOf(network, 'profiles')).toBe(before + 1);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    release();
     await expect.poll(() => stateOf(screen.directory, asker), { timeout: 5000 }).toBe('none');
-    // Lets a queued load finish, so that it is counted.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(readsOf(network, 'profiles') - before).toBeGreaterThan(0);
-    expect(readsOf(network, 'profiles') - before).toBeLessThanOrEqual(2);
+    await expect.poll(() => readsOf(network, 'profiles')).toBe(before + 2);
+    await screen.directory.reload();
+    expect(readsOf(network, 'profiles')).toBe(before + 3);
 
     const fresh = openDirectory(me);
     await fresh.opened;
