@@ -2,6 +2,7 @@ import type { NuvelaClient, Row } from '@nuvela/client';
 import type { HexColor } from '../../app/appearance/colors';
 import { coalesced } from '../../app/coalesced';
 import { logFailure, type DebugLog } from '../../app/debugLog';
+import { subscribeWhileOpen } from '../../app/subscribe';
 import type { ConversationArgs } from '../../app/routes';
 import type { ScreenScope } from '../../app/scope';
 import { ScreenState } from '../../app/screenState';
@@ -83,7 +84,7 @@ export interface DirectoryState {
 export class PeopleDirectory extends ScreenState<DirectoryState> {
   readonly #env: DirectoryEnvironment;
   #me: UserId | null = null;
-  /** Whether a read went out before the channel (last) joined, and may have missed changes. */
+  /** Whether a read has gone out: a join after it may have missed changes made since. */
   #friendshipsRead = false;
   #unreadRead = false;
   readonly reload: () => Promise<void>;
@@ -221,13 +222,8 @@ export class PeopleDirectory extends ScreenState<DirectoryState> {
     this.update({ busy: next });
   }
 
-  /** Subscribes the directory channel; resolves once it has answered for the first time. */
   #listen(): Promise<void> {
     const { client, scope } = this.#env;
-    let answered!: () => void;
-    const firstAnswer = new Promise<void>((resolve) => {
-      answered = resolve;
-    });
     const channel = client
       .channel(CHANNELS.directory)
       .on('postgres_changes', { event: '*', schema: 'public', table: 'friendships' }, () => {
@@ -235,20 +231,13 @@ export class PeopleDirectory extends ScreenState<DirectoryState> {
       })
       .on('postgres_changes', { event: '*', schema: 'public', table: 'private_messages' }, () => {
         void this.reloadUnread();
-      })
-      .subscribe((status) => {
-        // Changes made between a read and this join (the first, or one after a lost
-        // connection) were never heard: read again what was read before it.
-        if (status !== 'SUBSCRIBED') return answered();
-        void Promise.all([
-          this.#friendshipsRead ? this.reload() : undefined,
-          this.#unreadRead ? this.reloadUnread() : undefined,
-        ]).then(answered);
       });
-    scope.own(async () => {
-      await client.removeChannel(channel);
-    });
-    return firstAnswer;
+    return subscribeWhileOpen(scope, client, channel, () =>
+      Promise.all([
+        this.#friendshipsRead ? this.reload() : undefined,
+        this.#unreadRead ? this.reloadUnread() : undefined,
+      ]),
+    );
   }
 
   async #load(): Promise<void> {

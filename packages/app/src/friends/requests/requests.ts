@@ -1,6 +1,7 @@
 import type { NuvelaClient, Row } from '@nuvela/client';
 import { coalesced } from '../../app/coalesced';
 import { logFailure, type DebugLog } from '../../app/debugLog';
+import { subscribeWhileOpen } from '../../app/subscribe';
 import type { ScreenScope } from '../../app/scope';
 import { ScreenState } from '../../app/screenState';
 import { CHANNELS } from '../../backend/channels';
@@ -85,7 +86,7 @@ export interface FriendRequestsState {
 export class FriendRequests extends ScreenState<FriendRequestsState> {
   readonly #env: FriendRequestsEnvironment;
   #me: UserId | null = null;
-  /** Whether a read went out before the channel (last) joined, and may have missed changes. */
+  /** Whether a read has gone out: a join after it may have missed changes made since. */
   #read = false;
   readonly reload: () => Promise<void>;
 
@@ -161,28 +162,16 @@ export class FriendRequests extends ScreenState<FriendRequestsState> {
     this.update({ busy: next });
   }
 
-  /** Subscribes the requests channel; resolves once it has answered for the first time. */
   #listen(): Promise<void> {
     const { client, scope } = this.#env;
-    let answered!: () => void;
-    const firstAnswer = new Promise<void>((resolve) => {
-      answered = resolve;
-    });
     const channel = client
       .channel(CHANNELS.requests)
       .on('postgres_changes', { event: '*', schema: 'public', table: 'friendships' }, () => {
         void this.reload();
-      })
-      .subscribe((status) => {
-        // Changes made between a read and this join (the first, or one after a lost
-        // connection) were never heard: read again.
-        if (status === 'SUBSCRIBED' && this.#read) void this.reload().then(answered);
-        else answered();
       });
-    scope.own(async () => {
-      await client.removeChannel(channel);
+    return subscribeWhileOpen(scope, client, channel, async () => {
+      if (this.#read) await this.reload();
     });
-    return firstAnswer;
   }
 
   async #load(): Promise<void> {
