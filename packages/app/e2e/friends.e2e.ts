@@ -21,6 +21,12 @@ const message = (page: Page, text: string) =>
 const card = (page: Page, user: TestUser) =>
   onPage(page, 'PeopleDirectory').locator(`article[data-user="${user.id}"]`);
 
+/** A picture once the pages have stopped moving. */
+async function settledShot(page: Page, name: string) {
+  await page.waitForFunction(() => document.querySelector('.page[class*="page-"]') === null);
+  await screenshot(page, name);
+}
+
 async function signIn(context: BrowserContext, user: TestUser) {
   const opened = await openApp(context, app.service);
   const { page } = opened;
@@ -44,6 +50,8 @@ describe('friends in the browser', () => {
     try {
       const a = await signIn(app.context, asha);
       const r = await signIn(raviPhone, ravi);
+      // The smallest phone the app is made for.
+      await r.page.setViewportSize({ width: 360, height: 640 });
       const marker = onPage(r.page, 'HomeDashboard').getByTestId('discover-marker');
       expect(await marker.count()).toBe(0);
 
@@ -52,19 +60,19 @@ describe('friends in the browser', () => {
       await message(a.page, 'Friend request sent to Ravi!').waitFor();
       await button(card(a.page, ravi), 'Pending...').waitFor();
       expect(await button(card(a.page, ravi), 'Pending...').isDisabled()).toBe(true);
-      await screenshot(a.page, 'friends-directory-sent');
+      await settledShot(a.page, 'friends-directory-sent');
 
       await marker.waitFor();
       await openDirectory(r.page);
       await onPage(r.page, 'PeopleDirectory').getByTestId('requests-dot').waitFor();
       await button(card(r.page, asha), 'Accept').waitFor();
-      await screenshot(r.page, 'friends-directory-received');
+      await settledShot(r.page, 'friends-directory-received');
 
       await button(r.page, 'Friend requests').click();
       const requests = onPage(r.page, 'FriendRequests');
       await requests.getByText('Asha Rao', { exact: true }).waitFor();
       await requests.getByText(`@${asha.username}`).waitFor();
-      await screenshot(r.page, 'friends-requests');
+      await settledShot(r.page, 'friends-requests');
       await button(requests, 'Accept Asha Rao').click();
       await message(r.page, 'Friend request accepted!').waitFor();
       await requests.getByText('No pending requests right now.').waitFor();
@@ -73,14 +81,14 @@ describe('friends in the browser', () => {
       await button(card(r.page, asha), 'Message').waitFor();
       expect(await onPage(r.page, 'PeopleDirectory').getByTestId('requests-dot').count()).toBe(0);
       await button(card(a.page, ravi), 'Message').waitFor();
-      await screenshot(a.page, 'friends-directory-friends');
+      await settledShot(a.page, 'friends-directory-friends');
 
       await button(card(a.page, ravi), 'Unfriend Ravi').click();
       const dialog = a.page.locator('[data-overlay="UnfriendDialog"]');
       await dialog
         .getByText('Remove Ravi from your friends? You will lose private chat access.')
         .waitFor();
-      await screenshot(a.page, 'friends-unfriend-dialog');
+      await settledShot(a.page, 'friends-unfriend-dialog');
       await button(dialog, 'Unfriend').click();
       await message(a.page, 'You are no longer friends with Ravi.').waitFor();
       await button(card(a.page, ravi), 'Add Friend').waitFor();
@@ -114,14 +122,14 @@ describe('friends in the browser', () => {
     await expect(sheet.getByText('TEACHER', { exact: true }).isVisible()).resolves.toBe(true);
     await expect(sheet.getByText('Plant physiology, every day.').isVisible()).resolves.toBe(true);
     await page.waitForTimeout(500);
-    await screenshot(page, 'friends-public-profile-teacher');
+    await settledShot(page, 'friends-public-profile-teacher');
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
 
     await app.service.context.db.query('DELETE FROM public.profiles WHERE id = $1', [gone.id]);
     await button(card(page, gone), 'Profile of Gone').click();
     await sheet.getByText('User not found').waitFor();
-    await screenshot(page, 'friends-public-profile-not-found');
+    await settledShot(page, 'friends-public-profile-not-found');
     assertNoPageErrors();
   });
 });
