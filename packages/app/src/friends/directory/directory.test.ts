@@ -10,7 +10,7 @@ import {
 import { LineLog } from '../../app/debugLog';
 import type { ConversationArgs } from '../../app/routes';
 import { ScreenScope } from '../../app/scope';
-import type { UserId } from '../../backend/ids';
+import type { FriendshipId, UserId } from '../../backend/ids';
 import type { ConfirmOptions } from '../../ui/confirm';
 import { MessageLog } from '../../ui/messages';
 import { PALETTE } from '../../ui/palette';
@@ -111,7 +111,7 @@ describe('directory rules', () => {
     receiver: string,
     status: 'pending' | 'accepted',
   ) => ({
-    id: id as never,
+    id: id as FriendshipId,
     requester_id: requester as UserId,
     receiver_id: receiver as UserId,
     status,
@@ -265,6 +265,13 @@ describe('the card actions', () => {
     expect(a.messages.shown).toEqual([
       { text: 'Friend request sent to Ravi!', style: directoryMessage(ACCENT) },
     ]);
+    expect(directoryMessage(ACCENT)).toEqual({
+      background: PALETTE.card,
+      color: '#FFFFFF',
+      bold: 'semi',
+      durationMs: 2000,
+      border: ACCENT,
+    });
     expect(stateOf(a.directory, ravi)).toBe('sent');
     await expect.poll(() => stateOf(r.directory, asha), { timeout: 5000 }).toBe('received');
     expect(r.directory.state.requestsDot).toBe(true);

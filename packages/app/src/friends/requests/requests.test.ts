@@ -120,6 +120,12 @@ describe('the friend requests', () => {
       { text: 'Friend request accepted!', style: requestsMessage(PALETTE.success) },
       { text: 'Request declined.', style: requestsMessage(PALETTE.redAccent) },
     ]);
+    expect(requestsMessage(PALETTE.success)).toEqual({
+      background: PALETTE.success,
+      color: '#000000',
+      bold: true,
+      durationMs: 4000,
+    });
     expect(requests.state.entries).toEqual([]);
     expect([await storedStatus(fromAsha), await storedStatus(fromRavi)]).toEqual([
       'accepted',
