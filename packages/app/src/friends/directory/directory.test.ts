@@ -1,4 +1,11 @@
+import {
+  createClient,
+  MemoryStorage,
+  SESSION_STORAGE_KEY,
+  type NuvelaClient,
+} from '@nuvela/client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import {
   appClient,
   startTestService,
@@ -33,7 +40,22 @@ afterAll(async () => {
 
 const person = (full_name: string | null) => userWithProfile(service, { full_name });
 
+/** WebSockets the test can cut, and keep from connecting again until it allows. */
+class CuttableWebSocket extends WebSocket {
+  static readonly opened: CuttableWebSocket[] = [];
+  static refusing = false;
+  constructor(address: string | URL, protocols?: string | string[]) {
+    super(CuttableWebSocket.refusing ? 'ws://127.0.0.1:9' : address, protocols);
+    CuttableWebSocket.opened.push(this);
+  }
+  static cutAll() {
+    for (const socket of CuttableWebSocket.opened.splice(0)) socket.terminate();
+  }
+}
+
 interface Opening {
+  /** The client to run on; one of the service's own when not given. */
+  client?: NuvelaClient;
   network?: SwitchableNetwork;
   /** The answers to the confirmation dialogs, in order (then true). */
   answers?: boolean[];
@@ -48,10 +70,12 @@ function openDirectory(user: TestUser, opening: Opening = {}) {
   const log = new LineLog();
   const asked: ConfirmOptions[] = [];
   const answers = opening.answers ?? [];
-  const client = appClient(service, {
-    user,
-    ...(opening.network ? { network: opening.network } : {}),
-  });
+  const client =
+    opening.client ??
+    appClient(service, {
+      user,
+      ...(opening.network ? { network: opening.network } : {}),
+    });
   const directory = new PeopleDirectory({
     scope,
     client,
@@ -489,5 +513,26 @@ describe('the directory channel', () => {
       .toBe(1);
     screen.scope.close();
     expect(screen.client.realtime.getChannels()).toEqual([]);
+  });
+
+  it('reads again after a lost connection what changed while it was down', async () => {
+    const [me, asker] = await Promise.all([person('Dropped'), person('Asker')]);
+    const storage = new MemoryStorage();
+    storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(me.session));
+    const client = createClient(service.url, service.anonKey, {
+      storage,
+      WebSocket: CuttableWebSocket,
+      realtime: { backoff: { baseMs: 50, maxMs: 200 } },
+    });
+    const screen = openDirectory(me, { client });
+    await screen.opened;
+    CuttableWebSocket.refusing = true;
+    CuttableWebSocket.cutAll();
+    await befriend(asker, me);
+    // A few refused attempts to connect, while the change goes unheard.
+    await expect.poll(() => CuttableWebSocket.opened.length, { timeout: 5000 }).toBeGreaterThan(1);
+    expect(stateOf(screen.directory, asker)).toBe('none');
+    CuttableWebSocket.refusing = false;
+    await expect.poll(() => stateOf(screen.directory, asker), { timeout: 5000 }).toBe('received');
   });
 });
