@@ -39,7 +39,10 @@ export const peopleDirectoryPage: PageFactory = (services) => ({
   },
 });
 
-/** The space between cards and around the grid, and the card's width to its height. */
+/**
+ * The space between cards and around the grid, the card's width to its height, and the room
+ * left below the last row.
+ */
 const GAP = 16;
 const CARD_RATIO = 0.8;
 const END_SPACE = 100;
