@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { coalesced } from './coalesced';
-import { ScreenScope } from './scope';
 
 /** A load whose runs the test finishes one by one. */
 function manualLoad() {
@@ -21,7 +20,7 @@ function manualLoad() {
 describe('a coalesced reload', () => {
   it('runs a burst as one run in flight and one behind it', async () => {
     const runs = manualLoad();
-    const reload = coalesced(new ScreenScope(), runs.load);
+    const reload = coalesced(runs.load);
     const done = Array.from({ length: 50 }, () => reload());
     expect(runs.started).toBe(1);
     await runs.finish();
@@ -33,7 +32,7 @@ describe('a coalesced reload', () => {
 
   it('starts again for a request made while the second run is in flight', async () => {
     const runs = manualLoad();
-    const reload = coalesced(new ScreenScope(), runs.load);
+    const reload = coalesced(runs.load);
     void reload();
     void reload();
     await runs.finish();
@@ -42,18 +41,5 @@ describe('a coalesced reload', () => {
     expect(runs.started).toBe(3);
     await runs.finish();
     await late;
-  });
-
-  it('starts nothing once the screen has closed, and lets the waiting request go', async () => {
-    const runs = manualLoad();
-    const scope = new ScreenScope();
-    const reload = coalesced(scope, runs.load);
-    void reload();
-    const waiting = reload();
-    scope.close();
-    await reload();
-    await runs.finish();
-    await waiting;
-    expect(runs.started).toBe(1);
   });
 });

@@ -8,11 +8,11 @@ export interface TopBarProps {
   readonly onBack: () => void;
   /** The tighter bar of the exam pages: less spacing and a smaller title. */
   readonly compact?: boolean;
-  /** Actions at the right end (a screen's own buttons). */
+  /** Buttons at the end of the bar; the title then gives way to them on narrow screens. */
   readonly actions?: ReactNode;
 }
 
-/** A page's top bar: a round back button and the page's title. */
+/** A page's top bar: a round back button, the page's title and any actions. */
 export function TopBar({ title, color, onBack, compact = false, actions }: TopBarProps) {
   return (
     <header className={compact ? 'back-bar back-bar-compact' : 'back-bar'}>

@@ -4,10 +4,12 @@ import { PALETTE } from './palette';
 export interface MessageStyle {
   readonly background: string;
   readonly color: string;
-  /** true for bold, 'semi' for semi-bold, false for the regular weight. */
-  readonly bold: boolean | 'semi';
+  readonly bold: boolean;
   readonly durationMs: number;
-  /** A thin border in this colour (a dark card signalling by its edge); none when not given. */
+  /**
+   * A thin border in this signal colour: the card form of the group screens, on a dark card
+   * with white semi-bold text.
+   */
   readonly border?: string;
 }
 

@@ -292,7 +292,7 @@ describe('the card actions', () => {
     expect(directoryMessage(ACCENT)).toEqual({
       background: PALETTE.card,
       color: '#FFFFFF',
-      bold: 'semi',
+      bold: false,
       durationMs: 2000,
       border: ACCENT,
     });

@@ -41,7 +41,7 @@ export const DIRECTORY_LOG = {
 export const directoryMessage = (signal: string): MessageStyle => ({
   background: PALETTE.card,
   color: '#FFFFFF',
-  bold: 'semi',
+  bold: false,
   durationMs: 2000,
   border: signal,
 });
@@ -100,8 +100,8 @@ export class PeopleDirectory extends ScreenState<DirectoryState> {
       busy: new Set(),
     });
     this.#env = env;
-    this.reload = coalesced(env.scope, () => this.#load());
-    this.reloadUnread = coalesced(env.scope, () => this.#loadUnread());
+    this.reload = coalesced(() => this.#load());
+    this.reloadUnread = coalesced(() => this.#loadUnread());
   }
 
   /**
@@ -243,7 +243,7 @@ export class PeopleDirectory extends ScreenState<DirectoryState> {
   async #load(): Promise<void> {
     const me = this.#me;
     const { client, scope, log, avatarBaseUrl } = this.#env;
-    if (me === null) return;
+    if (me === null || !scope.alive) return;
     try {
       const profiles = await client
         .from<ProfileRow & Row>('profiles')
@@ -270,7 +270,7 @@ export class PeopleDirectory extends ScreenState<DirectoryState> {
   async #loadUnread(): Promise<void> {
     const me = this.#me;
     const { client, scope, log } = this.#env;
-    if (me === null) return;
+    if (me === null || !scope.alive) return;
     try {
       this.#unreadRead = true;
       const rows = await client

@@ -93,7 +93,7 @@ export class FriendRequests extends ScreenState<FriendRequestsState> {
   constructor(env: FriendRequestsEnvironment) {
     super({ loading: true, entries: [], busy: new Set() });
     this.#env = env;
-    this.reload = coalesced(env.scope, () => this.#load());
+    this.reload = coalesced(() => this.#load());
   }
 
   /**
@@ -177,7 +177,7 @@ export class FriendRequests extends ScreenState<FriendRequestsState> {
   async #load(): Promise<void> {
     const me = this.#me;
     const { client, scope, log } = this.#env;
-    if (me === null) return;
+    if (me === null || !scope.alive) return;
     try {
       this.#read = true;
       const requests = await this.#requests()
