@@ -211,6 +211,37 @@ describe('taking a test', () => {
     assertNoPageErrors();
   });
 
+  it('keeps the lines of statement questions and explains each key in the review', async () => {
+    await service.context.db.query(
+      `UPDATE public.questions
+       SET question_text = 'Statements on ' || id || ':\nI. Producers fix energy.\nII. Decomposers release nutrients.',
+           explanation = 'Explained ' || id
+       WHERE id IN (SELECT id FROM public.questions WHERE chapter = 'ECOSYSTEM' ORDER BY id LIMIT 10)`,
+    );
+    const { page, assertNoPageErrors } = await signedInStudent('Ravi Kumar');
+    await startChapterExam(page, 'Class 12', 'ECOSYSTEM');
+    const exam = onPage(page, 'Exam');
+    await expect(exam.locator('.ex-question').innerText()).resolves.toMatch(
+      /^Statements on \d+:\nI\. Producers fix energy\.\nII\. Decomposers release nutrients\.$/,
+    );
+    await exam.getByRole('button', { name: 'Exam overview' }).click();
+    await overlay(page, 'ExamOverview').getByRole('button', { name: 'Question 10' }).click();
+    await exam.getByText('SUBMIT EXAM').click();
+    await overlay(page, 'SubmitExamDialog').getByRole('button', { name: 'SUBMIT' }).click();
+
+    const cards = onPage(page, 'Results').locator('.ex-review-card');
+    await cards.first().waitFor();
+    for (const card of await cards.all()) {
+      const question = await card.locator('.ex-review-question').innerText();
+      const id = /Statements on (\d+):\nI\./.exec(question)?.[1];
+      expect(id, question).toBeDefined();
+      await expect(card.locator('.ex-review-explanation').innerText()).resolves.toBe(
+        `Explained ${id}`,
+      );
+    }
+    assertNoPageErrors();
+  });
+
   it('ends the exam when the page is hidden, and flags the report', async () => {
     const { student, page, assertNoPageErrors } = await signedInStudent('Kabir Das');
     await startChapterExam(page, 'Class 12', 'EVOLUTION');

@@ -8,14 +8,15 @@ export async function addQuestions(
     question_text: string;
     options: readonly [string, string, string, string];
     correct: string;
+    explanation?: string;
   }[],
 ): Promise<number[]> {
   const ids: number[] = [];
   for (const row of rows) {
     const { rows: inserted } = await service.context.db.query<{ id: number }>(
-      `INSERT INTO public.questions (chapter, question_text, option_a, option_b, option_c, option_d, correct_option)
-       VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
-      [chapter, row.question_text, ...row.options, row.correct],
+      `INSERT INTO public.questions (chapter, question_text, option_a, option_b, option_c, option_d, correct_option, explanation)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+      [chapter, row.question_text, ...row.options, row.correct, row.explanation ?? null],
     );
     ids.push(inserted[0]!.id);
   }

@@ -45,6 +45,7 @@ function counting(db: Database, counts: Counts): Database {
     exec: (text) => db.exec(text),
     transaction: (fn) => db.transaction(fn),
     listen: (channel, onMessage) => db.listen(channel, onMessage),
+    onListenerGap: (handler) => db.onListenerGap(handler),
     close: () => db.close(),
   };
 }

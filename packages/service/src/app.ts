@@ -59,12 +59,13 @@ export async function buildApp(options: BuildOptions): Promise<Service> {
 
   const app = Fastify({
     logger: { level: settings.logLevel, redact: REDACTED_PATHS },
-    trustProxy: false,
+    // Only named proxies may say who the caller is; anyone else's X-Forwarded-For is ignored.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // A client reconnecting while the service stops would otherwise hold the close open until its
     // headers time out.
     forceCloseConnections: true,
   });
-  const tokens = new SessionTokens(db, secrets.jwtSecret, clock);
+  const tokens = new SessionTokens(db, secrets.jwtSecret, clock, settings.sessionMaxAgeDays);
   await tokens.start();
   const context: ServiceContext = { settings, secrets, db, tokens, filesDir, log: app.log, clock };
   await loadStarterBank(context);

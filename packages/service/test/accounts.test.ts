@@ -141,6 +141,28 @@ describe('sign-up with an e-mail code', () => {
     expect((await verify(email, await latestCode(service, email))).status).toBe(200);
   });
 
+  it("keeps a stranger's wrong codes from another address off the owner's allowance", async () => {
+    const email = newEmail();
+    await signUp(email);
+    const strangerVerifies = (token: string) =>
+      service.app.inject({
+        method: 'POST',
+        url: '/auth/verify',
+        remoteAddress: '203.0.113.5',
+        headers: { apikey: service.anonKey },
+        payload: { email, token, type: 'signup' },
+      });
+    for (let code = 0; code < CODE_WRONG_TRIES_PER_DAY / 5; code++) {
+      const live = await latestCode(service, email);
+      for (let attempt = 0; attempt < 5; attempt++) await strangerVerifies(wrongCode(live));
+      advance(60_000);
+      await post('/auth/resend', { email, type: 'signup' });
+    }
+    const fresh = await latestCode(service, email);
+    expect((await strangerVerifies(fresh)).statusCode).toBe(400);
+    expect((await verify(email, fresh)).status).toBe(200);
+  });
+
   it('lets a code expire after 15 minutes', async () => {
     const email = newEmail();
     await signUp(email);
@@ -332,6 +354,21 @@ describe('sign-out', () => {
 });
 
 describe('rate limits', () => {
+  it("lets the owner sign in while a stranger's wrong passwords are held back", async () => {
+    const user = await createTestUser(service);
+    const strangerSignsIn = () =>
+      service.app.inject({
+        method: 'POST',
+        url: '/auth/token',
+        remoteAddress: '203.0.113.6',
+        headers: { apikey: service.anonKey },
+        payload: { grant_type: 'password', email: user.email, password: 'Wrong_Password_1' },
+      });
+    for (let attempt = 0; attempt < 10; attempt++) await strangerSignsIn();
+    expect((await strangerSignsIn()).statusCode).toBe(429);
+    expect((await signIn(user.email, user.password)).status).toBe(200);
+  });
+
   it('holds back sign-in attempts for one address, and lets them through a minute later', async () => {
     const user = await createTestUser(service);
     for (let attempt = 0; attempt < 10; attempt++) await signIn(user.email, 'Wrong_Password_1');
@@ -359,19 +396,33 @@ describe('rate limits', () => {
 });
 
 describe('the local outbox', () => {
+  const read = (remoteAddress: string, headers: Record<string, string>) =>
+    service.app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress, headers });
+
   it.each([
-    ['another machine, whatever X-Forwarded-For says', '203.0.113.5', '127.0.0.1'],
-    ['a reverse proxy on this machine', '127.0.0.1', '203.0.113.5'],
-  ])('refuses %s', async (_label, remoteAddress, forwardedFor) => {
-    const answer = await service.app.inject({
-      method: 'GET',
-      url: '/dev/outbox',
-      remoteAddress,
-      headers: { 'x-forwarded-for': forwardedFor },
-    });
+    [
+      'another machine, whatever X-Forwarded-For says',
+      '203.0.113.5',
+      { 'x-forwarded-for': '127.0.0.1' },
+    ],
+    ['a reverse proxy on this machine', '127.0.0.1', { 'x-forwarded-for': '203.0.113.5' }],
+    [
+      'a page whose own host name was rebound to this machine',
+      '127.0.0.1',
+      { host: 'rebound.example:8787' },
+    ],
+  ])('refuses %s', async (_label, remoteAddress, headers) => {
+    const answer = await read(remoteAddress, headers);
     expect(answer.statusCode).toBe(403);
     expect(answer.json()).toMatchObject({ code: 'loopback_only' });
   });
+
+  it.each(['localhost:8787', '127.0.0.1:8787', '[::1]:8787'])(
+    'answers a request for %s',
+    async (host) => {
+      expect((await read('127.0.0.1', { host })).statusCode).toBe(200);
+    },
+  );
 });
 
 describe('with an SMTP server that cannot be reached', () => {

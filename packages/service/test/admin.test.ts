@@ -8,7 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_SECRET_HEADER } from '../src/admin/endpoint';
 import { importQuestions } from '../src/admin/operations';
 import { readQuestionFile } from '../src/admin/questionFile';
+import { checkChapters } from '../src/seed/bankChecks';
 import type { QuestionRow } from '../src/seed/questions';
+import { readWrittenQuestions, starterQuestions } from '../src/seed/starterBank';
 import { clientFor, createTestUser, startTestService, type TestService } from './support/service';
 
 const run = promisify(execFile);
@@ -24,7 +26,13 @@ const question = (text: string, chapter = 'ECOSYSTEM'): QuestionRow => ({
   option_c: 'Decomposers',
   option_d: 'Detritus',
   correct_option: 'A',
+  explanation: null,
+  is_placeholder: false,
 });
+
+/** A whole chapter of distinct questions, as an import must bring it. */
+const chapterOf = (chapter: string, count: number, prefix = 'Q') =>
+  Array.from({ length: count }, (_, i) => question(`${prefix} ${i + 1}`, chapter));
 
 describe('reading a question file', () => {
   it('names every bad row of a CSV file by its line', () => {
@@ -63,9 +71,80 @@ describe('reading a question file', () => {
     );
     const { problems } = readQuestionFile('bank.json', text);
     expect(problems).toEqual([
-      { line: 11, message: 'correct_option must be A, B, C or D (got "a")' },
-      { line: 20, message: 'not an object with the question fields' },
+      { line: 13, message: 'correct_option must be A, B, C or D (got "a")' },
+      { line: 24, message: 'not an object with the question fields' },
     ]);
+  });
+});
+
+describe('refusing rows a student would see through', () => {
+  it.each([
+    [
+      'options equal but for case and spaces',
+      { option_b: ' producers ' },
+      'two options are the same text',
+    ],
+    [
+      'options equal but for their Unicode form',
+      { option_a: 'ﬁbres', option_b: 'fibres' },
+      'two options are the same text',
+    ],
+    [
+      'an option pointing at the others',
+      { option_d: 'All of the above' },
+      'option_d points at other options',
+    ],
+    [
+      'an option naming two others',
+      { option_c: 'Both A and B' },
+      'option_c points at other options',
+    ],
+    [
+      'placeholder text in a real row',
+      { question_text: 'Sample question 4 for ECOSYSTEM' },
+      'placeholder text in a question not marked as a placeholder',
+    ],
+    [
+      'a placeholder flag that is no flag',
+      { is_placeholder: 'yes' },
+      'is_placeholder must be true or false',
+    ],
+  ])('refuses %s', (_label, change, message) => {
+    const { rows, problems } = readQuestionFile(
+      'bank.json',
+      JSON.stringify([{ ...question('Q'), ...change }]),
+    );
+    expect(rows).toEqual([]);
+    expect(problems[0]?.message).toContain(message);
+  });
+
+  it('lets assertion–reason options and marked placeholders through', () => {
+    const rows = [
+      {
+        ...question('Assertion (A): …\nReason (R): …'),
+        option_a: 'Both A and R are true and R is the correct explanation of A',
+      },
+      {
+        ...question('Sample question 9 for ECOSYSTEM'),
+        option_b: 'Sample option A',
+        is_placeholder: true,
+      },
+    ];
+    expect(readQuestionFile('bank.json', JSON.stringify(rows)).problems).toEqual([]);
+  });
+
+  it('warns when keys give themselves away by their length in over a third of a chapter', () => {
+    const cued = { ...question('Q'), option_a: 'Producers that fix the energy of sunlight' };
+    const rows = chapterOf('ECOSYSTEM', 126).map((q, i) =>
+      i % 2 === 0 ? { ...cued, question_text: q.question_text } : q,
+    );
+    expect(checkChapters(rows)).toEqual({
+      problems: [],
+      warnings: [
+        'chapter "ECOSYSTEM": the key is the longest option by far in 63 of 126 questions',
+      ],
+    });
+    expect(checkChapters(chapterOf('ECOSYSTEM', 126)).warnings).toEqual([]);
   });
 });
 
@@ -88,8 +167,8 @@ describe('the admin command', () => {
 
   const bank = async () =>
     (
-      await service.context.db.query<{ chapter: string; question_text: string }>(
-        'SELECT chapter, question_text FROM public.questions ORDER BY id',
+      await service.context.db.query<{ chapter: string; question_text: string; code: string }>(
+        'SELECT chapter, question_text, code FROM public.questions ORDER BY id',
       )
     ).rows;
 
@@ -113,21 +192,47 @@ describe('the admin command', () => {
     expect(await bank()).toEqual(before);
   });
 
-  it('replaces the chapters a good file names, through the running service', async () => {
+  it('refuses a chapter that does not come whole and leaves the bank as it was', async () => {
+    const before = await bank();
+    const file = path.join(dataDir, 'short.json');
+    await writeFile(file, JSON.stringify(chapterOf('ECOSYSTEM', 2)));
+    const result = await admin('import-questions', file);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain(
+      `${file}: chapter "ECOSYSTEM" holds 2 questions; the syllabus cuts 126 into sets`,
+    );
+    expect(await bank()).toEqual(before);
+  });
+
+  it('replaces the chapters a good file names, with codes by place, through the running service', async () => {
     const before = await bank();
     const file = path.join(dataDir, 'good.json');
-    await writeFile(file, JSON.stringify([question('New 1'), question('New 2')]));
+    await writeFile(file, JSON.stringify(chapterOf('ECOSYSTEM', 126, 'New')));
     const result = await admin('import-questions', file);
     expect(result.stdout).toContain('the running service');
-    expect(result.stdout).toContain("ECOSYSTEM: 2 (the app's syllabus expects 126)");
+    expect(result.stdout).toContain('ECOSYSTEM: 126');
     const after = await bank();
-    expect(after.filter((q) => q.chapter === 'ECOSYSTEM').map((q) => q.question_text)).toEqual([
-      'New 1',
-      'New 2',
-    ]);
+    const ecosystem = after.filter((q) => q.chapter === 'ECOSYSTEM');
+    expect(ecosystem.map((q) => q.question_text)).toEqual(
+      chapterOf('ECOSYSTEM', 126, 'New').map((q) => q.question_text),
+    );
+    expect(ecosystem[7]).toMatchObject({ question_text: 'New 8', code: 'ch31-q08' });
     expect(after.filter((q) => q.chapter !== 'ECOSYSTEM')).toEqual(
       before.filter((q) => q.chapter !== 'ECOSYSTEM'),
     );
+  });
+
+  it('imports the shipped bank when no file is named', async () => {
+    await service.context.db.query(
+      `UPDATE public.questions SET question_text = 'Stale' WHERE chapter = 'EVOLUTION'`,
+    );
+    const result = await admin('import-questions');
+    expect(result.stdout).toContain('Imported 5717 questions');
+    const shipped = starterQuestions(await readWrittenQuestions()).filter(
+      (q) => q.chapter === 'EVOLUTION',
+    );
+    const evolution = (await bank()).filter((q) => q.chapter === 'EVOLUTION');
+    expect(evolution.map((q) => q.question_text)).toEqual(shipped.map((q) => q.question_text));
   });
 
   it('sets a role and makes a demo teacher who can sign in', async () => {
@@ -208,7 +313,8 @@ describe('importing', () => {
       ).rows[0]!.n;
     const before = await count();
     const rows = [
-      ...Array.from({ length: 700 }, (_, i) => question(`Q${i}`)),
+      ...chapterOf('ECOSYSTEM', 126),
+      ...chapterOf('EVOLUTION', 190),
       { ...question('Too long'), chapter: 'EVOLUTION', option_a: 'x'.repeat(1001) },
     ];
     await expect(importQuestions(service.context.db, rows)).rejects.toMatchObject({

@@ -66,7 +66,9 @@ describe('get_secure_questions', () => {
     expect(new Set(rows.map((row) => row.chapter))).toEqual(new Set(names));
     expect(Object.keys(rows[0]!).sort()).toEqual([
       'chapter',
+      'code',
       'correct_option',
+      'explanation',
       'id',
       'option_a',
       'option_b',
@@ -75,6 +77,7 @@ describe('get_secure_questions', () => {
       'question_text',
     ]);
     expect(rows.every((row) => Number.isInteger(row.id))).toBe(true);
+    expect(rows[7]).toMatchObject({ code: 'ch06-q08', explanation: expect.any(String) });
   });
 
   it('returns an empty list for chapters it does not know', async () => {

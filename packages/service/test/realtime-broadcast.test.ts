@@ -4,6 +4,7 @@ import { startTestService, type TestService, type TestUser } from './support/ser
 import {
   Inbox,
   makeWorld,
+  rawSocket,
   realtimeClientFor,
   subscribed,
   writer,
@@ -119,6 +120,149 @@ describe('typing broadcasts', () => {
     await bobPrivate.inbox.next();
     expect(bob.inbox.items).toEqual([]);
     expect(alice.inbox.items).toEqual([]);
+    await closeAll(alice.client, bob.client);
+  });
+});
+
+describe('typing in a conversation', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service.close());
+
+  const typingTrue = (user: TestUser) => ({ user_id: user.id, is_typing: true });
+
+  it.each<[string, (w: World, write: ReturnType<typeof writer>) => Promise<unknown>, boolean]>([
+    ['friends', async () => {}, true],
+    ['no longer friends', (w, write) => write.unfriend(w.alice, w.bob), false],
+    [
+      'only a pending request apart',
+      async (w, write) => {
+        await write.unfriend(w.alice, w.bob);
+        await write.request(w.alice, w.bob);
+      },
+      false,
+    ],
+    ['blocked by alice', (w, write) => write.block(w.alice, w.bob), false],
+    ['blocked by bob', (w, write) => write.block(w.bob, w.alice), false],
+    [
+      'blocking each other',
+      async (w, write) => {
+        await write.block(w.alice, w.bob);
+        await write.block(w.bob, w.alice);
+      },
+      false,
+    ],
+  ])('is open at join to the two only while %s', async (_case, arrange, open) => {
+    const world = await makeWorld(service);
+    await arrange(world, writer(service, world));
+    const topic = `typing:${world.ab}`;
+    for (const user of [world.alice, world.bob]) {
+      const client = realtimeClientFor(service, user);
+      const joining = subscribed(typingChannel(client, topic).channel);
+      if (open) await expect(joining).resolves.toBeDefined();
+      else await expect(joining).rejects.toMatchObject({ code: 'not_in_audience', status: 403 });
+      await closeAll(client);
+    }
+  });
+
+  it.each<[string, (w: World) => [TestUser, TestUser], 'block' | 'unfriend']>([
+    ['alice blocks bob', (w) => [w.alice, w.bob], 'block'],
+    ['bob blocks alice', (w) => [w.bob, w.alice], 'block'],
+    ['they stop being friends', (w) => [w.alice, w.bob], 'unfriend'],
+  ])('stops both ways at once when, while joined, %s', async (_case, pair, change) => {
+    const world = await makeWorld(service);
+    const write = writer(service, world);
+    const topic = `typing:${world.ab}`;
+    const alice = await typist(service, world.alice, topic);
+    const bob = await typist(service, world.bob, topic);
+    const [first, second] = pair(world);
+    await (change === 'block' ? write.block(first, second) : write.unfriend(first, second));
+
+    await expect(alice.send(typingTrue(world.alice))).rejects.toMatchObject({
+      code: 'not_in_audience',
+    });
+    await expect(bob.send(typingTrue(world.bob))).rejects.toMatchObject({
+      code: 'not_in_audience',
+    });
+
+    if (change === 'block') await write.unblock(first, second);
+    else await write.accept(await write.request(first, second));
+    await alice.send({ user_id: world.alice.id, is_typing: false });
+    expect(await bob.inbox.next()).toMatchObject({ payload: { is_typing: false } });
+    expect(bob.inbox.items).toHaveLength(1);
+    expect(alice.inbox.items).toEqual([]);
+    await closeAll(alice.client, bob.client);
+  });
+});
+
+describe('a typist who goes without saying he stopped', () => {
+  let service: TestService;
+  let world: World;
+  beforeAll(async () => {
+    service = await startTestService();
+    world = await makeWorld(service);
+  });
+  afterAll(() => service.close());
+
+  it.each([
+    ['a group', (w: World) => `typing:${w.g1}`, { user_name: 'alice' }],
+    ['a conversation', (w: World) => `typing:${w.ab}`, {}],
+  ])('is ended in his name when he leaves %s while typing', async (_kind, topicOf, extra) => {
+    const topic = topicOf(world);
+    const alice = await typist(service, world.alice, topic);
+    const bob = await typist(service, world.bob, topic);
+    await alice.send({ user_id: world.alice.id, is_typing: true, ...extra });
+    await bob.inbox.next();
+    await alice.client.removeChannel(alice.channel);
+    expect(await bob.inbox.next(() => true, 1)).toEqual({
+      type: 'broadcast',
+      event: 'typing',
+      payload: { user_id: world.alice.id, is_typing: false, ...extra },
+    });
+    await closeAll(alice.client, bob.client);
+  });
+
+  it('is ended in his name when his connection closes while typing', async () => {
+    const topic = `typing:${world.ab}`;
+    const bob = await typist(service, world.bob, topic);
+    const raw = await rawSocket(service);
+    await raw.request({ type: 'access_token', token: world.alice.session.access_token });
+    await raw.request({ type: 'join', id: 'c1', topic, changes: [], broadcast: true });
+    const sent = await raw.request({
+      type: 'broadcast',
+      id: 'c1',
+      event: 'typing',
+      payload: { user_id: world.alice.id, is_typing: true },
+    });
+    expect(sent).toMatchObject({ status: 'ok' });
+    raw.socket.terminate();
+    await bob.inbox.atLeast(2);
+    expect(bob.inbox.items.map((m) => m.payload)).toEqual([
+      { user_id: world.alice.id, is_typing: true },
+      { user_id: world.alice.id, is_typing: false },
+    ]);
+    await closeAll(bob.client);
+  });
+
+  it('gets no second false once he said false himself', async () => {
+    const topic = `typing:${world.ab}`;
+    const alice = await typist(service, world.alice, topic);
+    const bob = await typist(service, world.bob, topic);
+    await alice.send({ user_id: world.alice.id, is_typing: true });
+    await alice.send({ user_id: world.alice.id, is_typing: false });
+    await alice.client.removeChannel(alice.channel);
+    // A later broadcast from the same socket would come after any false sent for the one left.
+    const again = typingChannel(alice.client, topic);
+    await subscribed(again.channel);
+    await again.channel.send({
+      type: 'broadcast',
+      event: 'typing',
+      payload: { user_id: world.alice.id, is_typing: true, marker: 1 },
+    });
+    await bob.inbox.next((m) => m.payload.marker === 1);
+    expect(bob.inbox.items.map((m) => m.payload.is_typing)).toEqual([true, false, true]);
     await closeAll(alice.client, bob.client);
   });
 });

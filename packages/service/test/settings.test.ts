@@ -38,6 +38,16 @@ describe('settings', () => {
     ).toMatchObject({ dataDir: null, smtpUrl: null, publicUrl: 'https://nuvela.test' });
   });
 
+  it('reads the trusted proxies and the longest a sign-in lasts', () => {
+    expect(loadSettings({}, CWD)).toMatchObject({ trustedProxies: [], sessionMaxAgeDays: 30 });
+    expect(
+      loadSettings(
+        { TRUSTED_PROXIES: '10.0.0.0/8, ::1 ,192.0.2.7', SESSION_MAX_AGE_DAYS: '7' },
+        CWD,
+      ),
+    ).toMatchObject({ trustedProxies: ['10.0.0.0/8', '::1', '192.0.2.7'], sessionMaxAgeDays: 7 });
+  });
+
   it.each([
     [{ PORT: 'eighty' }, 'PORT must be a whole number from 0 to 65535 (got "eighty")'],
     [{ PORT: '65536' }, 'PORT must be a whole number from 0 to 65535 (got "65536")'],
@@ -68,6 +78,14 @@ describe('settings', () => {
     [
       { LOG_LEVEL: 'loud' },
       'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent (got "loud")',
+    ],
+    [
+      { TRUSTED_PROXIES: '10.0.0.0/8, proxy.internal, 10.1.2.3/33' },
+      'TRUSTED_PROXIES must be addresses or CIDR ranges separated by commas (not "proxy.internal", "10.1.2.3/33")',
+    ],
+    [
+      { SESSION_MAX_AGE_DAYS: '0' },
+      'SESSION_MAX_AGE_DAYS must be a whole number of days from 1 to 3650 (got "0")',
     ],
   ])('refuses %o', (env, message) => {
     expect(failureOf(env).problems).toEqual([message]);

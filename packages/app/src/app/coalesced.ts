@@ -1,17 +1,12 @@
 /**
- * A reload that channel events may ask for as often as they come: at most one run is in flight
- * and at most one waits behind it, which every request made meanwhile joins. A burst of events
- * thus costs at most two runs, and the last run always starts after the last request, so it
- * sees every change the requests announced. The promise a request returns settles when the run
- * that covers it has ended.
- *
- * `run` must not reject (screens catch and log their own failures).
+ * Runs `run` for a burst of triggers with at most one run in flight and one queued: a trigger
+ * during a run asks for exactly one more run after it, however many triggers came. So the last
+ * run always starts after the last trigger, and a flood of channel events costs two reads.
+ * `run` must not throw (it catches and logs its own failures).
  *
  * @example
- * const reload = coalesced(() => this.#load());
- * channel.on('postgres_changes', { event: '*', schema: 'public', table: 'friendships' }, () => {
- *   void reload();
- * });
+ * const recheck = coalesced(() => this.#checkPermissions());
+ * channel.on('postgres_changes', filter, () => void recheck());
  */
 export function coalesced(run: () => Promise<void>): () => Promise<void> {
   let running: Promise<void> | null = null;

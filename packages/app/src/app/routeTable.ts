@@ -1,9 +1,12 @@
 import { authScreenPage } from '../accounts/AuthScreenView';
 import { myProfilePage } from '../accounts/MyProfileView';
 import { cataloguePage } from '../exams/pages';
+import { conversationPage } from '../friends/conversation/ConversationView';
 import { peopleDirectoryPage } from '../friends/directory/DirectoryView';
 import { publicProfileSheet } from '../friends/publicProfile/PublicProfileSheet';
 import { friendRequestsPage } from '../friends/requests/FriendRequestsView';
+import { groupInfoPage } from '../groups/info/GroupInfoView';
+import { joinRequestsPage } from '../groups/joinRequests/JoinRequestsView';
 import { homeDashboardPage } from './dashboard/HomeDashboardView';
 import type { RouteTable } from './routes';
 
@@ -19,4 +22,7 @@ export const ROUTES: RouteTable = {
   peopleDirectory: peopleDirectoryPage,
   friendRequests: friendRequestsPage,
   publicProfile: publicProfileSheet,
+  conversation: conversationPage,
+  groupInfo: groupInfoPage,
+  joinRequests: joinRequestsPage,
 };

@@ -143,6 +143,7 @@ function ReviewCardView({ card }: { card: ReviewCard }) {
       <p className="ex-review-line" style={{ color: EXAM_HIGHLIGHT }}>
         <Check size={16} /> Correct Answer: {card.correctText}
       </p>
+      {card.explanation !== null && <p className="ex-review-explanation">{card.explanation}</p>}
     </article>
   );
 }

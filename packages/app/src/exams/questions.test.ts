@@ -36,6 +36,7 @@ function row(
     option_c: `c${id}`,
     option_d: `d${id}`,
     correct_option: correct,
+    explanation: null,
   };
 }
 
@@ -77,6 +78,8 @@ describe('parseQuestionRows', () => {
     ['a chapter that is not a text in a chapter test', { chapter: 5 }, { chapter: null }],
     ['a missing correct option', { correct_option: undefined }, { correct_option: null }],
     ['a correct option that is not a text', { correct_option: 1 }, { correct_option: null }],
+    ['an explanation', { explanation: 'Because.' }, { explanation: 'Because.' }],
+    ['an explanation that is not a text', { explanation: 3 }, { explanation: null }],
   ])('accepts %s', (_name, change, read) => {
     expect(parseQuestionRows([{ ...raw, ...change }], 'EVOLUTION')).toEqual([
       { ...row(7), ...read },
@@ -238,25 +241,32 @@ describe('correctText', () => {
 });
 
 describe('buildQuestions', () => {
-  const rows = [row(1, null, 'B'), row(2, null, 'D'), row(3, null, 'x')];
+  const rows = [
+    row(1, null, 'B'),
+    { ...row(2, null, 'D'), explanation: 'Why D' },
+    row(3, null, 'x'),
+  ];
 
-  it('shuffles the questions, then the options of each in turn', () => {
+  it('shuffles the questions, then the options of each in turn, keeping each explanation', () => {
     // A random of 0 turns [w, x, y, z] into [x, y, z, w] (each step swaps the last with the first).
     expect(buildQuestions(rows, () => 0)).toEqual([
       {
         question_text: 'Question 2?',
         shuffled_options: ['b2', 'c2', 'd2', 'a2'],
         correct_text: 'd2',
+        explanation: 'Why D',
       },
       {
         question_text: 'Question 3?',
         shuffled_options: ['b3', 'c3', 'd3', 'a3'],
         correct_text: '',
+        explanation: null,
       },
       {
         question_text: 'Question 1?',
         shuffled_options: ['b1', 'c1', 'd1', 'a1'],
         correct_text: 'b1',
+        explanation: null,
       },
     ]);
   });

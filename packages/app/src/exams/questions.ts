@@ -19,6 +19,8 @@ export interface QuestionRow {
   readonly option_d: string;
   /** "A" to "D"; null when the row holds no text there. */
   readonly correct_option: string | null;
+  /** Why the key is right; null when the bank has none for it. */
+  readonly explanation: string | null;
 }
 
 /** A question as the exam presents it. */
@@ -28,6 +30,8 @@ export interface Question {
   readonly shuffled_options: readonly string[];
   /** Text of the correct option; empty when the row names no valid option. */
   readonly correct_text: string;
+  /** Why the key is right, shown in the review; absent when the bank has none. */
+  readonly explanation?: string | null;
 }
 
 /** Seed of the mock pools' shuffle: every device derives the same mock sets from it. */
@@ -81,6 +85,7 @@ export function parseQuestionRows(result: unknown, testId: string): QuestionRow[
       option_c: row.option_c as string,
       option_d: row.option_d as string,
       correct_option: typeof row.correct_option === 'string' ? row.correct_option : null,
+      explanation: typeof row.explanation === 'string' ? row.explanation : null,
     };
   });
 }
@@ -136,6 +141,7 @@ export function buildQuestions(
       random,
     ),
     correct_text: correctText(row),
+    explanation: row.explanation,
   }));
 }
 

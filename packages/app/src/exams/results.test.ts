@@ -66,14 +66,29 @@ describe('summarize', () => {
 describe('reviewCards', () => {
   it('gives each question its outcome, the chosen text and the correct text', () => {
     expect(reviewCards(result(['right', 'wrong', 'none'], 3))).toEqual([
-      { label: 'Q1. ', questionText: 'q0', outcome: 'correct', chosen: 'c0', correctText: 'c0' },
-      { label: 'Q2. ', questionText: 'q1', outcome: 'wrong', chosen: 'x1', correctText: 'c1' },
+      {
+        label: 'Q1. ',
+        questionText: 'q0',
+        outcome: 'correct',
+        chosen: 'c0',
+        correctText: 'c0',
+        explanation: null,
+      },
+      {
+        label: 'Q2. ',
+        questionText: 'q1',
+        outcome: 'wrong',
+        chosen: 'x1',
+        correctText: 'c1',
+        explanation: null,
+      },
       {
         label: 'Q3. ',
         questionText: 'q2',
         outcome: 'unattempted',
         chosen: null,
         correctText: 'c2',
+        explanation: null,
       },
     ]);
   });

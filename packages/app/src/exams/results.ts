@@ -42,6 +42,8 @@ export interface ReviewCard {
   /** The chosen text; null when unattempted. */
   readonly chosen: string | null;
   readonly correctText: string;
+  /** Why the correct answer is right; null when the bank has none. */
+  readonly explanation: string | null;
 }
 
 export function reviewCards(result: ExamResult): ReviewCard[] {
@@ -55,6 +57,7 @@ export function reviewCards(result: ExamResult): ReviewCard[] {
       outcome,
       chosen,
       correctText: question.correct_text,
+      explanation: question.explanation ?? null,
     };
   });
 }

@@ -22,6 +22,9 @@ export const sonnerMessages: Messages = {
       { duration: style.durationMs },
     );
   },
+  clear() {
+    toast.dismiss();
+  },
 };
 
 /** Where the transient messages appear; one per app. */

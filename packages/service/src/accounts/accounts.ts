@@ -77,11 +77,12 @@ export class Accounts {
     if (pending) await this.mailCode(email, pending.userId, pending);
   }
 
-  async verifySignup(email: string, code: string): Promise<SignedIn> {
+  /** `from` is the client's address: wrong codes are counted per address as well. */
+  async verifySignup(email: string, code: string, from: string): Promise<SignedIn> {
     const signedIn = await this.deps.db.transaction(async (tx) => {
       const user = await this.lockUser(tx, email);
       if (!user || user.email_confirmed_at) return null;
-      if (!(await this.deps.codes.consume(tx, user.id, 'signup', code))) return null;
+      if (!(await this.deps.codes.consume(tx, user.id, 'signup', code, from))) return null;
       await tx.query('UPDATE auth.users SET email_confirmed_at = $2 WHERE id = $1', [
         user.id,
         new Date(this.deps.clock()).toISOString(),

@@ -5,7 +5,10 @@ import { sameText } from '../internal/sameText';
 export const CODE_LIFETIME_MS = 15 * 60_000;
 export const CODE_MAX_FAILED_ATTEMPTS = 5;
 export const CODE_RESEND_INTERVAL_MS = 60_000;
+/** Wrong tries a day from one client address for one account. */
 export const CODE_WRONG_TRIES_PER_DAY = 20;
+/** Wrong tries a day for one account from all addresses together: far above one guesser's. */
+export const CODE_WRONG_TRIES_PER_DAY_PER_ACCOUNT = 100;
 
 export type CodePurpose = 'signup';
 
@@ -77,9 +80,10 @@ export class EmailCodes {
   /**
    * True when the code is the live one; it is then used up. A wrong try is counted, and the
    * last allowed wrong try kills the code, so that even the right code fails afterwards. Wrong
-   * tries are also counted across codes for a day; once that count is spent, no code works.
+   * tries are also counted across codes for a day, per client address and for the account as a
+   * whole; once either count is spent, no code works from there.
    */
-  async consume(tx: Queryable, userId: string, purpose: CodePurpose, code: string) {
+  async consume(tx: Queryable, userId: string, purpose: CodePurpose, code: string, from: string) {
     const { rows } = await tx.query<CodeRow>(
       `SELECT code_hash, expires_at, failed_attempts, recent_failures, failures_since
          FROM auth.email_codes WHERE user_id = $1 AND purpose = $2 FOR UPDATE`,
@@ -88,12 +92,11 @@ export class EmailCodes {
     const row = rows[0];
     if (!row) return false;
     const now = this.clock();
-    const windowStart =
-      row.failures_since && now - Date.parse(row.failures_since) < FAILURE_WINDOW_MS
-        ? row.failures_since
-        : null;
+    const windowStart = this.liveWindow(row.failures_since, now);
     const recentFailures = windowStart ? row.recent_failures : 0;
-    if (recentFailures >= CODE_WRONG_TRIES_PER_DAY) return false;
+    const fromHere = await this.failuresFrom(tx, userId, purpose, from, now);
+    if (recentFailures >= CODE_WRONG_TRIES_PER_DAY_PER_ACCOUNT) return false;
+    if (fromHere >= CODE_WRONG_TRIES_PER_DAY) return false;
     if (row.failed_attempts >= CODE_MAX_FAILED_ATTEMPTS) return false;
     if (now >= Date.parse(row.expires_at)) return false;
     if (!sameText(this.hash(userId, purpose, code), row.code_hash)) {
@@ -103,6 +106,7 @@ export class EmailCodes {
           WHERE user_id = $1 AND purpose = $2`,
         [userId, purpose, recentFailures + 1, windowStart ?? new Date(now).toISOString()],
       );
+      await this.countFailureFrom(tx, userId, purpose, from, fromHere, now);
       return false;
     }
     await tx.query('DELETE FROM auth.email_codes WHERE user_id = $1 AND purpose = $2', [
@@ -110,6 +114,45 @@ export class EmailCodes {
       purpose,
     ]);
     return true;
+  }
+
+  private liveWindow(since: string | null, now: number): string | null {
+    return since && now - Date.parse(since) < FAILURE_WINDOW_MS ? since : null;
+  }
+
+  private async failuresFrom(
+    tx: Queryable,
+    userId: string,
+    purpose: CodePurpose,
+    from: string,
+    now: number,
+  ): Promise<number> {
+    const { rows } = await tx.query<{ failures: number; since: string }>(
+      `SELECT failures, since FROM auth.code_failures
+        WHERE user_id = $1 AND purpose = $2 AND address = $3`,
+      [userId, purpose, from],
+    );
+    const row = rows[0];
+    return row && this.liveWindow(row.since, now) ? row.failures : 0;
+  }
+
+  private async countFailureFrom(
+    tx: Queryable,
+    userId: string,
+    purpose: CodePurpose,
+    from: string,
+    before: number,
+    now: number,
+  ) {
+    const startsAfresh = before === 0;
+    await tx.query(
+      `INSERT INTO auth.code_failures (user_id, purpose, address, failures, since)
+       VALUES ($1, $2, $3, 1, $4)
+       ON CONFLICT (user_id, purpose, address) DO UPDATE
+         SET failures = CASE WHEN $5 THEN 1 ELSE auth.code_failures.failures + 1 END,
+             since = CASE WHEN $5 THEN EXCLUDED.since ELSE auth.code_failures.since END`,
+      [userId, purpose, from, new Date(now).toISOString(), startsAfresh],
+    );
   }
 
   private hash(userId: string, purpose: CodePurpose, code: string) {

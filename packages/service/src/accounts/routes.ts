@@ -5,7 +5,7 @@ import { createMailer, registerOutboxRoute } from '../mail';
 import { Accounts } from './accounts';
 import { EmailCodes } from './codes';
 import { normalizeEmail, requireEmailAddress } from './email';
-import { EndpointLimits, rateLimited, type LimitRule } from './rateLimit';
+import { EndpointLimits, rateLimited, type LimitRule } from '../internal/rateLimit';
 import { requireUser } from '../http/plugins/auth';
 
 const RATE_WINDOW_MS = 60_000;
@@ -13,9 +13,9 @@ const RATE_WINDOW_MS = 60_000;
 /** Per minute; far above what a person does, low enough to stop guessing and mail floods. */
 export const ACCOUNT_LIMITS = {
   signup: { perAddress: 60, perEmail: 10 },
-  verify: { perAddress: 60, perEmail: 10 },
+  verify: { perAddress: 60, perAddressAndEmail: 10, perEmail: 60 },
   resend: { perAddress: 60, perEmail: 10 },
-  password: { perAddress: 60, perEmail: 10 },
+  password: { perAddress: 60, perAddressAndEmail: 10, perEmail: 60 },
   refresh: { perAddress: 120 },
   session: { perAddress: 120 },
 } satisfies Record<string, LimitRule>;
@@ -103,7 +103,7 @@ export async function registerAccounts(app: FastifyInstance, context: ServiceCon
     async (request, reply) => {
       const address = normalizeEmail(request.body.email);
       limit('verify', request, reply, address);
-      return accounts.verifySignup(address, request.body.token.trim());
+      return accounts.verifySignup(address, request.body.token.trim(), request.ip);
     },
   );
 

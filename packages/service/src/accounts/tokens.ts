@@ -58,6 +58,9 @@ export class SessionTokens {
   private readonly key: Uint8Array;
   private readonly sealer: Sealer;
   private readonly alive: LRUCache<string, true>;
+  private stopGapWatch: (() => void) | null = null;
+  /** A sign-in ends this long after it began, however often it was refreshed. */
+  private readonly maxAgeMs: number;
   private readonly events = new EventEmitter();
   private unlisten: Unlisten | null = null;
 
@@ -65,7 +68,9 @@ export class SessionTokens {
     private readonly db: Database,
     secret: string,
     private readonly clock: () => number = Date.now,
+    maxAgeDays = 30,
   ) {
+    this.maxAgeMs = maxAgeDays * 24 * 60 * 60 * 1000;
     this.key = new TextEncoder().encode(secret);
     // Without a resolution every lookup reads the clock itself, with no timer per call.
     this.alive = new LRUCache({
@@ -82,9 +87,13 @@ export class SessionTokens {
     this.unlisten = await this.db.listen('nuvela_session_revoked', (sessionId) =>
       this.forget(sessionId),
     );
+    // Sign-outs on other instances may have gone unheard: ask the database again for each.
+    this.stopGapWatch = this.db.onListenerGap(() => this.alive.clear());
   }
 
   async stop() {
+    this.stopGapWatch?.();
+    this.stopGapWatch = null;
     await this.unlisten?.();
     this.unlisten = null;
   }
@@ -120,6 +129,7 @@ export class SessionTokens {
                 refresh_token_sealed = $3, rotated_at = $4
            FROM auth.users u
           WHERE s.refresh_token_hash = $1 AND s.revoked_at IS NULL AND u.id = s.user_id
+            AND s.created_at > $5
       RETURNING s.id, u.id AS user_id, u.email
        ), spent AS (
          INSERT INTO auth.spent_refresh_tokens (token_hash, session_id, spent_at)
@@ -127,7 +137,13 @@ export class SessionTokens {
          ON CONFLICT (token_hash) DO NOTHING
        )
        SELECT id, user_id, email FROM rotated`,
-      [presented, hashToken(next), this.sealer.seal(next), new Date(this.clock()).toISOString()],
+      [
+        presented,
+        hashToken(next),
+        this.sealer.seal(next),
+        new Date(this.clock()).toISOString(),
+        this.oldestLiveStart(),
+      ],
     );
     const rotated = rows[0];
     if (rotated) return this.sessionFor(userOf(rotated), rotated.id, next);
@@ -138,8 +154,8 @@ export class SessionTokens {
     const { rows } = await this.db.query<ReplacedRow>(
       `SELECT s.id, s.rotated_at, s.refresh_token_sealed, u.id AS user_id, u.email
          FROM auth.sessions s JOIN auth.users u ON u.id = s.user_id
-        WHERE s.previous_token_hash = $1 AND s.revoked_at IS NULL`,
-      [presentedHash],
+        WHERE s.previous_token_hash = $1 AND s.revoked_at IS NULL AND s.created_at > $2`,
+      [presentedHash, this.oldestLiveStart()],
     );
     const replaced = rows[0];
     if (!replaced) return this.refuseSpent(presentedHash);
@@ -167,6 +183,11 @@ export class SessionTokens {
     if (!spent) throw ERRORS.unauthorized('Invalid refresh token', 'invalid_refresh_token');
     await this.revoke(spent.session_id);
     throw reusedError();
+  }
+
+  /** Sessions begun before this instant are over. */
+  private oldestLiveStart(): string {
+    return new Date(this.clock() - this.maxAgeMs).toISOString();
   }
 
   async sessionFor(

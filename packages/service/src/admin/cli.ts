@@ -2,7 +2,9 @@ import { readFile } from 'node:fs/promises';
 import { SingleBar, Presets } from 'cli-progress';
 import { Argument, Command } from 'commander';
 import { loadSettings } from '../config/settings';
-import { CHAPTERS } from '../seed/syllabus';
+import { checkChapters } from '../seed/bankChecks';
+import type { QuestionRow } from '../seed/questions';
+import { readWrittenQuestions, starterQuestions } from '../seed/starterBank';
 import { ROLES, type Role } from './operations';
 import { readQuestionFile } from './questionFile';
 import { openTarget, type AdminTarget } from './target';
@@ -16,14 +18,27 @@ async function withTarget(work: (target: AdminTarget) => Promise<void>) {
   }
 }
 
-async function importFile(target: AdminTarget, file: string) {
-  const text = await readFile(file, 'utf8');
-  const { rows, problems } = readQuestionFile(file, text);
+/** The rows of a question file, or of the bank this service ships when no file is named. */
+async function questionsToImport(file: string | undefined): Promise<QuestionRow[]> {
+  if (file === undefined) return starterQuestions(await readWrittenQuestions());
+  const { rows, problems } = readQuestionFile(file, await readFile(file, 'utf8'));
   if (problems.length > 0) {
     for (const problem of problems) console.error(`${file}:${problem.line}: ${problem.message}`);
     throw new Error(`Nothing was imported: ${problems.length} bad row(s) in ${file}`);
   }
   if (rows.length === 0) throw new Error(`Nothing was imported: ${file} holds no questions`);
+  return rows;
+}
+
+async function importBank(target: AdminTarget, file: string | undefined) {
+  const source = file ?? 'the shipped question bank';
+  const rows = await questionsToImport(file);
+  const { problems, warnings } = checkChapters(rows);
+  for (const warning of warnings) console.error(`${source}: warning: ${warning}`);
+  if (problems.length > 0) {
+    for (const problem of problems) console.error(`${source}: ${problem}`);
+    throw new Error(`Nothing was imported: ${problems.length} chapter(s) do not fit the syllabus`);
+  }
 
   const bar = new SingleBar(
     { format: 'Importing [{bar}] {value}/{total} questions', stream: process.stderr },
@@ -38,12 +53,7 @@ async function importFile(target: AdminTarget, file: string) {
       `Imported ${result.inserted} questions into ${target.description}; these chapters were replaced:`,
     );
     for (const [chapter, count] of Object.entries(result.chapters)) {
-      const expected = CHAPTERS.find((c) => c.name === chapter)?.count;
-      const note =
-        expected !== undefined && expected !== count
-          ? ` (the app's syllabus expects ${expected})`
-          : '';
-      console.log(`  ${chapter}: ${count}${note}`);
+      console.log(`  ${chapter}: ${count}`);
     }
   } catch (error) {
     bar.stop();
@@ -84,11 +94,12 @@ program
 program
   .command('import-questions')
   .description(
-    'import questions from a JSON array or a CSV file (header: chapter,question_text,option_a,option_b,option_c,option_d,correct_option); ' +
-      'every chapter in the file has its questions replaced, other chapters stay; all or nothing',
+    'import questions from a JSON array or a CSV file (header: chapter,question_text,option_a,option_b,option_c,option_d,correct_option, ' +
+      'optionally explanation and is_placeholder), or without a file the question bank this version ships; ' +
+      'every chapter in the file has its questions replaced, each whole at its syllabus count, other chapters stay; all or nothing',
   )
-  .argument('<file>', 'the .json or .csv file')
-  .action((file: string) => withTarget((target) => importFile(target, file)));
+  .argument('[file]', 'the .json or .csv file; the shipped bank when left out')
+  .action((file: string | undefined) => withTarget((target) => importBank(target, file)));
 
 program
   .command('seed-demo')

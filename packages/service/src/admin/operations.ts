@@ -4,7 +4,8 @@ import { hashPassword } from '../accounts/passwords';
 import type { Database } from '../internal/db/database';
 import { ERRORS } from '../internal/errors';
 import type { QuestionRow } from '../seed/questions';
-import { ensureStarterBank, insertQuestions } from '../seed/starterBank';
+import { checkChapters } from '../seed/bankChecks';
+import { ensureStarterBank, insertInBatches } from '../seed/starterBank';
 
 export const ROLES = ['student', 'teacher', 'developer'] as const;
 export type Role = (typeof ROLES)[number];
@@ -29,8 +30,6 @@ export const DEMO_TEACHER = {
   gender: 'Other',
 };
 
-const BATCH = 500;
-
 export async function setRole(db: Database, email: string, role: Role) {
   if (!ROLES.includes(role)) throw ERRORS.badRequest(`Role must be one of ${ROLES.join(', ')}`);
   const address = normalizeEmail(email);
@@ -52,13 +51,16 @@ export async function setRole(db: Database, email: string, role: Role) {
 
 /**
  * Replaces the questions of every chapter the rows name (other chapters stay as they are), in
- * one transaction: a failure leaves the bank exactly as it was.
+ * one transaction: a failure leaves the bank exactly as it was. Each chapter named must come
+ * whole, at its syllabus count, in the order of its places.
  */
 export async function importQuestions(
   db: Database,
   rows: readonly QuestionRow[],
   onProgress: (done: number) => void = () => {},
 ): Promise<ImportResult> {
+  const { problems } = checkChapters(rows);
+  if (problems.length > 0) throw ERRORS.badRequest(`Nothing was imported: ${problems.join('; ')}`);
   const chapters: Record<string, number> = {};
   for (const row of rows) chapters[row.chapter] = (chapters[row.chapter] ?? 0) + 1;
   await db.transaction(async (tx) => {
@@ -66,10 +68,7 @@ export async function importQuestions(
       'DELETE FROM public.questions WHERE chapter = ANY (ARRAY(SELECT jsonb_array_elements_text($1::jsonb)))',
       [JSON.stringify(Object.keys(chapters))],
     );
-    for (let start = 0; start < rows.length; start += BATCH) {
-      await insertQuestions(tx, rows.slice(start, start + BATCH));
-      onProgress(Math.min(start + BATCH, rows.length));
-    }
+    await insertInBatches(tx, rows, onProgress);
   });
   return { inserted: rows.length, chapters };
 }

@@ -21,6 +21,9 @@ export const CSV_COLUMNS = [
   'correct_option',
 ] as const;
 
+/** Columns a CSV file may add: why the key is right, and whether the row is a stand-in. */
+export const OPTIONAL_CSV_COLUMNS = ['explanation', 'is_placeholder'] as const;
+
 function collect(items: Array<{ line: number; value: unknown }>): QuestionFile {
   const rows: QuestionRow[] = [];
   const problems: FileProblem[] = [];
@@ -86,7 +89,8 @@ function readCsv(text: string): QuestionFile {
   const header = (text.split(/\r?\n/, 1)[0] ?? '').replace(/^\uFEFF/, '');
   const columns = header.split(',').map((column) => column.trim());
   const missing = CSV_COLUMNS.filter((column) => !columns.includes(column));
-  const extra = columns.filter((column) => !(CSV_COLUMNS as readonly string[]).includes(column));
+  const known: readonly string[] = [...CSV_COLUMNS, ...OPTIONAL_CSV_COLUMNS];
+  const extra = columns.filter((column) => !known.includes(column));
   if (missing.length > 0 || extra.length > 0) {
     const parts = [
       missing.length > 0 ? `missing ${missing.join(', ')}` : '',

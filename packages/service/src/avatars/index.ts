@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { RateLimiter, rateLimited } from '../accounts/rateLimit';
+import { RateLimiter, rateLimited } from '../internal/rateLimit';
 import { isNotModified } from '../storage/conditional';
 import { AvatarCache } from './cache';
 import { parseAvatarQuery } from './params';

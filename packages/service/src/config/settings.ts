@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,6 +23,10 @@ export interface Settings {
   /** The crash reporter's project: what the app stamps on every crash report. */
   crashProjectId: string;
   crashAppId: string;
+  /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For is believed. */
+  trustedProxies: string[];
+  /** How long a sign-in lasts at most, however often its tokens are refreshed. */
+  sessionMaxAgeDays: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -51,6 +56,15 @@ function parseUrl(value: string, protocols: string[]): URL | null {
   } catch {
     return null;
   }
+}
+
+/** An IPv4 or IPv6 address, optionally with a prefix length ("10.0.0.0/8"). */
+export function isAddressOrRange(value: string): boolean {
+  const [address, prefix, ...rest] = value.split('/');
+  const family = isIP(address ?? '');
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 const MAIL_FROM_PATTERN = /^(?:[^<>]*<[^\s@<>]+@[^\s@<>]+>|[^\s@<>]+@[^\s@<>]+)$/;
@@ -136,6 +150,25 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
     }
   }
 
+  const trustedProxies = (blankToNull(env.TRUSTED_PROXIES) ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const badProxies = trustedProxies.filter((entry) => !isAddressOrRange(entry));
+  if (badProxies.length > 0) {
+    problems.push(
+      `TRUSTED_PROXIES must be addresses or CIDR ranges separated by commas (not ${badProxies.map((b) => `"${b}"`).join(', ')})`,
+    );
+  }
+
+  const rawMaxAge = blankToNull(env.SESSION_MAX_AGE_DAYS) ?? '30';
+  const sessionMaxAgeDays = /^\d+$/.test(rawMaxAge) ? Number(rawMaxAge) : NaN;
+  if (!(sessionMaxAgeDays >= 1 && sessionMaxAgeDays <= 3650)) {
+    problems.push(
+      `SESSION_MAX_AGE_DAYS must be a whole number of days from 1 to 3650 (got "${rawMaxAge}")`,
+    );
+  }
+
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     port,
@@ -152,5 +185,7 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
     avatarBaseUrl: (avatarBaseUrl ?? publicUrl!).toString().replace(/\/$/, ''),
     crashProjectId,
     crashAppId,
+    trustedProxies,
+    sessionMaxAgeDays,
   };
 }

@@ -37,6 +37,10 @@ const EXTRA_CODES: Record<string, { status: number; code: string }> = {
   '21000': { status: 400, code: 'cardinality_violation' },
   '22P05': { status: 400, code: 'untranslatable_character' },
   '54000': { status: 400, code: 'program_limit_exceeded' },
+  // A limit a table rule counts (friend requests an hour).
+  NV429: { status: 429, code: 'rate_limited' },
+  // A value written to a column the database fills itself (an identity id).
+  '428C9': { status: 400, code: 'generated_always' },
   '40001': { status: 409, code: 'serialization_failure' },
   '40P01': { status: 409, code: 'deadlock_detected' },
 };

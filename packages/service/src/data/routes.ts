@@ -9,6 +9,7 @@ import { buildCall } from './procedures';
 import { SchemaCache } from './schema';
 import { buildStatement, type Statement } from './statements';
 import { readQueryRequest, type QueryRequest } from './wire';
+import { WriteLimits } from './writeLimits';
 
 /** Zero or several rows where exactly one was asked for: 406, as the one-row reads document. */
 function pickCardinality(rows: Array<Record<string, unknown>>, cardinality: QueryRequest['cardinality']) {
@@ -27,6 +28,7 @@ function pickCardinality(rows: Array<Record<string, unknown>>, cardinality: Quer
 export function registerDataApi(app: FastifyInstance, context: ServiceContext) {
   const schema = new SchemaCache(context.db);
   const options = { publicUrl: context.settings.publicUrl };
+  const writeLimits = new WriteLimits(context.clock);
 
   const run = <T>(caller: Caller | null, work: (tx: Queryable) => Promise<T>) =>
     runAsCaller(context.db, caller, work, options).catch((error: unknown) => {
@@ -35,6 +37,7 @@ export function registerDataApi(app: FastifyInstance, context: ServiceContext) {
 
   app.post('/rest/query', async (request, reply) => {
     const query = readQueryRequest(request.body);
+    writeLimits.check(request, reply, query);
     const statement: Statement = buildStatement(await schema.get(), query);
     // The row count is judged inside the transaction, so that a refused write is undone.
     const data = await run(request.auth, async (tx) => {

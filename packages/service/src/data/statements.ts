@@ -102,6 +102,9 @@ function checkRequestFits(request: QueryRequest) {
   const { action } = request;
   const writesRows = action === 'insert' || action === 'upsert';
   if (action !== 'upsert' && request.onConflict !== undefined) throw bad('"onConflict" belongs to an upsert');
+  if (action === 'select' && request.select === undefined) {
+    throw bad('A select needs "select": the columns to return, such as "*" or "id, name"');
+  }
   if ((action === 'select' || action === 'delete') && request.values !== undefined) {
     throw bad(`A ${action} takes no "values"`);
   }

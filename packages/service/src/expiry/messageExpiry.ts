@@ -4,9 +4,11 @@ import type { Queryable } from '../internal/db/database';
 
 /** Chat messages live for a day, as both chat screens tell their users. */
 export const MESSAGE_LIFETIME_MS = 24 * 60 * 60 * 1000;
+/** Crash reports are kept for a month: long enough to look into a fault, bounded for anyone. */
+export const CRASH_REPORT_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 const SWEEP_INTERVAL_MS = 60 * 1000;
 
-/** Deletes every private and group message older than a day at `now`. */
+/** Deletes every private and group message older than a day at `now`, and old crash reports. */
 export async function deleteExpiredMessages(db: Queryable, now: number) {
   const cutoff = new Date(now - MESSAGE_LIFETIME_MS).toISOString();
   const privateMessages = await db.query(
@@ -16,7 +18,14 @@ export async function deleteExpiredMessages(db: Queryable, now: number) {
   const groupMessages = await db.query('DELETE FROM public.group_messages WHERE created_at < $1', [
     cutoff,
   ]);
-  return { privateMessages: privateMessages.rowCount, groupMessages: groupMessages.rowCount };
+  const crashReports = await db.query('DELETE FROM public.crash_reports WHERE created_at < $1', [
+    new Date(now - CRASH_REPORT_LIFETIME_MS).toISOString(),
+  ]);
+  return {
+    privateMessages: privateMessages.rowCount,
+    groupMessages: groupMessages.rowCount,
+    crashReports: crashReports.rowCount,
+  };
 }
 
 export interface ExpiryOptions {

@@ -59,11 +59,42 @@ const SQLSTATE_STATUS: StatusByCode = {
   P0001: { status: 400, code: 'raise_exception' },
 };
 
+// The database went away or is restarting: the caller's request was fine, try again shortly.
+const CONNECTION_CODES = new Set([
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+const CONNECTION_MESSAGES =
+  /connection terminated|terminating connection|connection ended|client has encountered a connection error|timeout exceeded when trying to connect/i;
+
+/** Whether an error says that the database cannot be reached right now. */
+export function isDatabaseUnreachable(error: unknown): boolean {
+  const e = error as DatabaseErrorLike;
+  if (typeof e?.code === 'string' && (CONNECTION_CODES.has(e.code) || e.code.startsWith('08'))) {
+    return true;
+  }
+  return typeof e?.message === 'string' && CONNECTION_MESSAGES.test(e.message);
+}
+
 /** Maps a PostgreSQL error to the error the caller sees; anything unknown stays a 500. */
 export function fromDatabaseError(
   error: unknown,
   extras: DatabaseErrorExtras = {},
 ): ServiceError | null {
+  if (isDatabaseUnreachable(error)) {
+    return ERRORS.unavailable(
+      'The database is unreachable right now; try again shortly',
+      'database_unavailable',
+    );
+  }
   const e = error as DatabaseErrorLike;
   if (typeof e?.code !== 'string') return null;
   const known = SQLSTATE_STATUS[e.code] ?? extras.codes?.[e.code];

@@ -22,7 +22,10 @@ export class Authorizer {
     );
   }
 
-  /** The accounts among `userIds` that belong to the topic's group or conversation. */
+  /**
+   * The accounts among `userIds` that belong to the topic's group, or that are a party of its
+   * conversation while the two are friends and neither blocks the other.
+   */
   async audienceOf(topic: BroadcastTopic, userIds: readonly string[]): Promise<Set<string>> {
     if (userIds.length === 0) return new Set();
     return topic.kind === 'group'
@@ -33,7 +36,7 @@ export class Authorizer {
         )
       : this.allowed(
           `SELECT u::text AS id FROM unnest($1::uuid[]) AS u
-           WHERE access.is_conversation_party(u, $2::text)`,
+           WHERE access.may_type_in_conversation(u, $2::text)`,
           [userIds, topic.conversationId],
         );
   }

@@ -26,6 +26,8 @@ interface Announcement {
 
 const SWEEP_INTERVAL_MS = 60_000;
 const RETENTION = '5 minutes';
+const RECENT_IDS = 10_000;
+const CATCH_UP_LOOKBACK = 1_000;
 
 function parseAnnouncement(payload: string): Announcement | null {
   try {
@@ -50,7 +52,15 @@ export class ChangeFeed {
   private pending: Announcement[] = [];
   private draining = false;
   private unlisten: Unlisten | null = null;
+  private stopGapWatch: (() => void) | null = null;
   private sweeper: NodeJS.Timeout | null = null;
+  /** The newest change announced here, so that a gap can be caught up from the log. */
+  private lastSeen = 0;
+  /**
+   * Ids seen lately. Ids are taken at insert and announced at commit, so a smaller id can come
+   * after a larger one: a catch-up looks back a little and skips what already came.
+   */
+  private readonly recent = new Set<number>();
 
   constructor(
     private readonly db: Database,
@@ -59,12 +69,16 @@ export class ChangeFeed {
   ) {}
 
   async start() {
+    this.lastSeen = await this.newestLogged();
     this.unlisten = await this.db.listen('nuvela_changes', (payload) => this.announce(payload));
+    this.stopGapWatch = this.db.onListenerGap(() => void this.catchUp());
     this.sweeper = setInterval(() => void this.sweep(), SWEEP_INTERVAL_MS);
     this.sweeper.unref();
   }
 
   async stop() {
+    this.stopGapWatch?.();
+    this.stopGapWatch = null;
     if (this.sweeper) clearInterval(this.sweeper);
     this.sweeper = null;
     await this.unlisten?.().catch(() => {});
@@ -73,9 +87,43 @@ export class ChangeFeed {
 
   private announce(payload: string) {
     const announcement = parseAnnouncement(payload);
-    if (!announcement || !this.sink.wants(announcement.table, announcement.op)) return;
+    if (announcement) this.queue(announcement);
+  }
+
+  private queue(announcement: Announcement) {
+    if (this.recent.has(announcement.id)) return;
+    this.remember(announcement.id);
+    if (!this.sink.wants(announcement.table, announcement.op)) return;
     this.pending.push(announcement);
     void this.drain();
+  }
+
+  private remember(id: number) {
+    this.recent.add(id);
+    if (this.recent.size > RECENT_IDS) {
+      this.recent.delete(this.recent.values().next().value as number);
+    }
+    this.lastSeen = Math.max(this.lastSeen, id);
+  }
+
+  private async newestLogged(): Promise<number> {
+    const { rows } = await this.db.query<{ id: number | null }>(
+      'SELECT max(id) AS id FROM realtime.changes',
+    );
+    return rows[0]?.id ?? 0;
+  }
+
+  /** Delivers, in order, what was committed while the notifications could not reach us. */
+  private async catchUp() {
+    try {
+      const { rows } = await this.db.query<{ id: number; table_name: string; op: ChangeOp }>(
+        'SELECT id, table_name, op FROM realtime.changes WHERE id > $1 ORDER BY id',
+        [this.lastSeen - CATCH_UP_LOOKBACK],
+      );
+      for (const row of rows) this.queue({ id: row.id, table: row.table_name, op: row.op });
+    } catch (error) {
+      this.fail(error);
+    }
   }
 
   private async drain() {

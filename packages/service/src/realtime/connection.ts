@@ -2,9 +2,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import { decodeJwt } from 'jose';
 import type { WebSocket } from 'ws';
 import type { AuthContext, SessionTokens } from '../accounts/tokens';
-import { isServiceError } from '../internal/errors';
+import { ERRORS, isServiceError } from '../internal/errors';
 import type { Authorizer } from './access';
 import type { Hub, Peer } from './hub';
+import type { SocketLimits } from './socketLimits';
 import {
   LIMITS,
   parseClientMessage,
@@ -20,6 +21,9 @@ export interface ConnectionDeps {
   tokens: SessionTokens;
   catalog: TableCatalog;
   authorizer: Authorizer;
+  limits: SocketLimits;
+  /** The client's address, for the limits of a socket that has not signed in. */
+  address: string;
   clock: () => number;
   log: FastifyBaseLogger;
 }
@@ -27,6 +31,7 @@ export interface ConnectionDeps {
 /** A socket that cannot keep up is dropped rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 const TRY_AGAIN_LATER = 1013;
+const POLICY_VIOLATION = 1008;
 
 /**
  * One client socket: its identity (from the access token it sends after opening), its joined
@@ -74,6 +79,7 @@ export class Connection implements Peer {
 
   dispose() {
     this.clearExpiry();
+    if (this.auth) this.deps.limits.release(this.auth.userId, this);
     this.joined.clear();
   }
 
@@ -100,10 +106,17 @@ export class Connection implements Peer {
       case 'join':
         return this.join(message);
       case 'leave':
-        this.joined.delete(message.id);
-        return;
-      case 'broadcast':
+        return this.leave(message.id);
+      case 'broadcast': {
+        const wait = this.deps.limits.broadcastWait(this.userId ?? `address ${this.deps.address}`);
+        if (wait > 0) {
+          throw ERRORS.tooManyRequests(
+            `Too many broadcasts. Please try again in ${wait} seconds.`,
+            'over_broadcast_rate_limit',
+          );
+        }
         return this.deps.hub.broadcast(this, message.id, message.event, message.payload);
+      }
       case 'heartbeat':
         return;
     }
@@ -133,6 +146,13 @@ export class Connection implements Peer {
     this.joined.set(subscription.id, subscription);
   }
 
+  private leave(id: string) {
+    const subscription = this.joined.get(id);
+    if (!subscription) return;
+    this.joined.delete(id);
+    this.deps.hub.left(this, subscription);
+  }
+
   /**
    * The previous identity stays until the new token is verified, so a token refresh never opens
    * a gap in the feed; a refused token leaves the socket anonymous.
@@ -144,6 +164,13 @@ export class Connection implements Peer {
     }
     try {
       const auth = await this.deps.tokens.verifyAccess(token);
+      if (!this.deps.limits.claim(auth.userId, this)) {
+        this.close(POLICY_VIOLATION, 'Too many connections for this account');
+        throw ERRORS.tooManyRequests(
+          'Too many connections for this account',
+          'too_many_connections',
+        );
+      }
       this.setAuth(auth, decodeJwt(token).exp ?? null);
     } catch (error) {
       this.setAuth(null, null);
@@ -153,6 +180,9 @@ export class Connection implements Peer {
 
   private setAuth(auth: AuthContext | null, expiresAt: number | null) {
     this.clearExpiry();
+    if (this.auth && this.auth.userId !== auth?.userId) {
+      this.deps.limits.release(this.auth.userId, this);
+    }
     this.auth = auth;
     if (auth && expiresAt !== null) {
       this.expiry = setTimeout(() => this.expire(), expiresAt * 1000 - this.deps.clock());

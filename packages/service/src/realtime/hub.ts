@@ -7,7 +7,7 @@ import { listenerMatches, listensTo } from './filters';
 import { LIMITS, type ChangeOp } from './protocol';
 import { TOPIC_NOT_ALLOWED, type Subscription } from './subscriptions';
 import { publicRow, type TableCatalog } from './tables';
-import { broadcastTopic } from './topics';
+import { broadcastTopic, type BroadcastTopic } from './topics';
 
 /** What the hub needs of one socket. */
 export interface Peer {
@@ -26,6 +26,8 @@ interface Target {
 }
 
 const SESSION_ENDED = 4001;
+/** The event whose `is_typing` the hub follows per socket. */
+const TYPING_EVENT = 'typing';
 
 const unique = (values: Iterable<string>) => [...new Set(values)];
 
@@ -49,6 +51,22 @@ export class Hub implements ChangeSink {
 
   remove(peer: Peer) {
     this.peers.delete(peer);
+    for (const subscription of peer.subscriptions.values()) this.left(peer, subscription);
+  }
+
+  /**
+   * A socket left a channel (or closed). If its last typing broadcast there said true, the
+   * others hear false in its name, so that no typing line outlives its typist.
+   */
+  left(peer: Peer, subscription: Subscription) {
+    const last = subscription.typing;
+    subscription.typing = null;
+    const topic = broadcastTopic(subscription.topic);
+    if (last === null || !topic) return;
+    const payload = { ...last, is_typing: false };
+    void this.announce(subscription.topic, topic, peer, TYPING_EVENT, payload).catch(
+      (error: unknown) => this.log.error({ err: error }, 'ending a typist failed'),
+    );
   }
 
   endSession(sessionId: string) {
@@ -138,8 +156,30 @@ export class Hub implements ChangeSink {
     if (!audience.has(userId)) {
       throw ERRORS.forbidden('You are not part of this conversation or group', 'not_in_audience');
     }
+    // Closed while this was checked: a typing true sent now would never be followed by its false.
+    if (!this.peers.has(sender)) return;
     this.send(targets, audience, event, payload);
+    if (event === TYPING_EVENT) subscription.typing = payload.is_typing === true ? payload : null;
     await this.bus.publish({ topic: subscription.topic, event, payload });
+  }
+
+  /** A broadcast the service sends in a socket's name, to the topic's audience without it. */
+  private async announce(
+    name: string,
+    topic: BroadcastTopic,
+    sender: Peer,
+    event: string,
+    payload: Record<string, unknown>,
+  ) {
+    const targets = this.listenersOf(name, sender);
+    if (targets.length > 0) {
+      const audience = await this.authorizer.audienceOf(
+        topic,
+        unique(targets.map((target) => target.userId)),
+      );
+      this.send(targets, audience, event, payload);
+    }
+    await this.bus.publish({ topic: name, event, payload });
   }
 
   /** A broadcast sent on another instance; its sender was checked there. */

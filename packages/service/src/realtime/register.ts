@@ -1,5 +1,5 @@
 import websocket from '@fastify/websocket';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { Authorizer } from './access';
 import { BroadcastBus } from './broadcastBus';
@@ -8,6 +8,7 @@ import { Connection } from './connection';
 import { Heartbeat } from './heartbeat';
 import { Hub } from './hub';
 import { LIMITS } from './protocol';
+import { SocketLimits } from './socketLimits';
 import { TableCatalog } from './tables';
 
 const HEARTBEAT_INTERVAL_MS = 15_000;
@@ -31,12 +32,23 @@ export async function registerRealtime(app: FastifyInstance, context: ServiceCon
   app.addHook('onResponse', async (request) => {
     if (request.headers.upgrade?.toLowerCase() === 'websocket') request.raw.socket.destroy();
   });
-  app.get('/realtime', { websocket: true }, (socket, request) => {
+  const limits = new SocketLimits(context.clock);
+  // Refused before the upgrade, so an over-eager client gets a plain 429 and holds nothing.
+  const admit = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (limits.openFrom(request.ip)) return;
+    await reply
+      .code(429)
+      .header('retry-after', '30')
+      .send({ message: 'Too many connections from this address', code: 'too_many_connections' });
+  };
+  app.get('/realtime', { websocket: true, preValidation: admit }, (socket, request) => {
     const connection = new Connection(socket, {
       hub,
       tokens: context.tokens,
       catalog,
       authorizer,
+      limits,
+      address: request.ip,
       clock: context.clock,
       log: request.log,
     });
@@ -44,6 +56,7 @@ export async function registerRealtime(app: FastifyInstance, context: ServiceCon
     heartbeat.track(socket);
     socket.on('message', (data) => connection.receive(data.toString()));
     socket.on('close', () => {
+      limits.closedFrom(request.ip);
       hub.remove(connection);
       connection.dispose();
     });

@@ -11,6 +11,11 @@ export interface Subscription {
   topic: string;
   listeners: ListenerSpec[];
   broadcast: boolean;
+  /**
+   * The last "typing" payload this socket sent here, while it says `is_typing` true: if the
+   * socket goes before its false, the service sends the false for it.
+   */
+  typing: Record<string, unknown> | null;
 }
 
 export interface JoinRequest {
@@ -68,5 +73,11 @@ export async function buildSubscription(
       throw ERRORS.forbidden('You are not part of this conversation or group', 'not_in_audience');
     }
   }
-  return { id: request.id, topic: request.topic, listeners, broadcast: request.broadcast };
+  return {
+    id: request.id,
+    topic: request.topic,
+    listeners,
+    broadcast: request.broadcast,
+    typing: null,
+  };
 }

@@ -5,6 +5,7 @@ import type { ServiceContext } from '../context';
 import { ERRORS } from '../internal/errors';
 import { deploymentConfig, injectConfig } from './deploymentConfig';
 import { builtFile, cacheControlFor, IndexPage } from './files';
+import { pageSecurityHeaders } from './securityHeaders';
 
 /** Paths of the service's own interfaces: never answered with the app's page. */
 const SERVICE_PREFIXES = ['/auth', '/rest', '/realtime', '/storage', '/9.x', '/admin', '/dev'];
@@ -26,9 +27,11 @@ export async function registerWebApp(app: FastifyInstance, context: ServiceConte
   const index = new IndexPage(path.join(root, 'index.html'), (html) => injectConfig(html, config));
   await app.register(fastifyStatic, { root, serve: false });
 
+  const securityHeaders = pageSecurityHeaders(context.settings);
   const sendIndex = async (reply: FastifyReply) => {
     const html = await index.read();
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
+    reply.headers(securityHeaders);
     if (html === null) return reply.code(503).send(NOT_BUILT);
     return reply.send(html);
   };

@@ -86,6 +86,27 @@ describe('serving the built app', () => {
     },
   );
 
+  it('forbids framing and limits what the page may load and talk to', async () => {
+    const response = await get('/');
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+    const policy = Object.fromEntries(
+      (response.headers.get('content-security-policy') ?? '').split('; ').map((directive) => {
+        const [name, ...sources] = directive.split(' ');
+        return [name, sources];
+      }),
+    );
+    const origin = new URL(service.url).origin;
+    expect(policy).toMatchObject({
+      'frame-ancestors': ["'none'"],
+      'script-src': ["'self'"],
+      'object-src': ["'none'"],
+    });
+    expect(policy['img-src']).toContain('https://avatars.example.test');
+    expect(policy['connect-src']).toEqual(
+      expect.arrayContaining([origin, origin.replace('http', 'ws')]),
+    );
+  });
+
   it('offers the same config as JSON for the development server', async () => {
     const page = configOf(await (await get('/')).text());
     expect(await (await get('/app-config.json')).json()).toEqual(page);

@@ -1,25 +1,27 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { fromDatabaseError, isServiceError } from '../../internal/errors';
+
+/** Seconds to wait that a 429 or 503 carries when the code refusing it named none. */
+const DEFAULT_RETRY_AFTER: Readonly<Record<number, string>> = { 429: '60', 503: '2' };
+
+function sendError(reply: FastifyReply, status: number, message: string, code: string) {
+  const retryAfter = DEFAULT_RETRY_AFTER[status];
+  if (retryAfter && !reply.hasHeader('retry-after')) reply.header('retry-after', retryAfter);
+  return reply.status(status).send({ message, code });
+}
 
 /** Every failure leaves as { message, code } with its status; unknown ones are logged, not shown. */
 export function registerErrorHandler(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (isServiceError(error)) {
-      return reply.status(error.status).send({ message: error.message, code: error.code });
-    }
+    if (isServiceError(error)) return sendError(reply, error.status, error.message, error.code);
     const fromDb = fromDatabaseError(error);
-    if (fromDb)
-      return reply.status(fromDb.status).send({ message: fromDb.message, code: fromDb.code });
-    if (error.validation) {
-      return reply.status(400).send({ message: error.message, code: 'bad_request' });
-    }
+    if (fromDb) return sendError(reply, fromDb.status, fromDb.message, fromDb.code);
+    if (error.validation) return sendError(reply, 400, error.message, 'bad_request');
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply
-        .status(error.statusCode)
-        .send({ message: error.message, code: error.code ?? 'bad_request' });
+      return sendError(reply, error.statusCode, error.message, error.code ?? 'bad_request');
     }
     request.log.error({ err: error }, 'unhandled error');
-    return reply.status(500).send({ message: 'Internal server error', code: 'internal_error' });
+    return sendError(reply, 500, 'Internal server error', 'internal_error');
   });
   app.setNotFoundHandler((request, reply) =>
     reply.status(404).send({

@@ -20,6 +20,11 @@ export interface Database extends Queryable {
   readonly engine: 'pglite' | 'postgres';
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   listen(channel: string, onMessage: (payload: string) => void): Promise<Unlisten>;
+  /**
+   * Called each time listening resumes after the connection was lost: notifications sent in
+   * between never arrived. Returns a function that stops the calls.
+   */
+  onListenerGap(handler: () => void): () => void;
   close(): Promise<void>;
 }
 

@@ -30,6 +30,8 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
     exec: base.exec,
     transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
     listen: (channel, onMessage) => pg.listen(channel, onMessage),
+    // In-process: listening never stops while the database is open.
+    onListenerGap: () => () => {},
     close: () => pg.close(),
   };
 }

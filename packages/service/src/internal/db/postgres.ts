@@ -1,6 +1,7 @@
 import pg from 'pg';
 import type { Database, Queryable, QueryResult, Unlisten } from './database';
 import { toIsoTimestamp } from './database';
+import { isDatabaseUnreachable } from '../errors';
 
 const TIMESTAMPTZ = 1184;
 const TIMESTAMP = 1114;
@@ -14,7 +15,7 @@ const typeParsers = {
   },
 };
 
-function wrap(client: pg.Pool | pg.PoolClient): Queryable {
+function wrap(client: pg.PoolClient): Queryable {
   return {
     async query<R>(text: string, params: unknown[] = []): Promise<QueryResult<R>> {
       const result = await client.query({ text, values: params, types: typeParsers });
@@ -26,17 +27,27 @@ function wrap(client: pg.Pool | pg.PoolClient): Queryable {
   };
 }
 
-const RECONNECT_DELAY_MS = 1000;
+const RECONNECT_FIRST_MS = 250;
+const RECONNECT_MAX_MS = 5000;
+
+/** Waits that double from a quarter second up to five, with jitter so instances spread out. */
+export function reconnectDelay(attempt: number, random: () => number = Math.random): number {
+  const ceiling = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** attempt);
+  return Math.round(ceiling / 2 + (random() * ceiling) / 2);
+}
 
 /**
  * Keeps one dedicated connection for LISTEN, so notifications keep flowing while the pool's
- * connections come and go; it reconnects and listens again after a dropped connection.
+ * connections come and go. A dropped connection is tried again for as long as it takes; once
+ * back, whoever asked hears of the gap, since notifications sent meanwhile are lost.
  */
 class Listener {
   private client: pg.Client | null = null;
   private readonly handlers = new Map<string, Set<(payload: string) => void>>();
+  private readonly gapHandlers = new Set<() => void>();
   private closed = false;
   private connecting: Promise<pg.Client> | null = null;
+  private attempt = 0;
 
   constructor(private readonly connectionString: string) {}
 
@@ -58,6 +69,11 @@ class Listener {
     };
   }
 
+  onGap(handler: () => void): () => void {
+    this.gapHandlers.add(handler);
+    return () => this.gapHandlers.delete(handler);
+  }
+
   private connect(): Promise<pg.Client> {
     if (this.client) return Promise.resolve(this.client);
     this.connecting ??= this.open().finally(() => {
@@ -74,9 +90,14 @@ class Listener {
     });
     client.on('error', () => this.drop(client));
     client.on('end', () => this.drop(client));
-    await client.connect();
-    for (const channel of this.handlers.keys()) {
-      await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+    try {
+      await client.connect();
+      for (const channel of this.handlers.keys()) {
+        await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+      }
+    } catch (error) {
+      await client.end().catch(() => {});
+      throw error;
     }
     this.client = client;
     return client;
@@ -85,10 +106,24 @@ class Listener {
   private drop(client: pg.Client) {
     if (this.client !== client) return;
     this.client = null;
+    void client.end().catch(() => {});
+    this.reconnectLater();
+  }
+
+  private reconnectLater() {
     if (this.closed || this.handlers.size === 0) return;
+    const delay = reconnectDelay(this.attempt);
+    this.attempt += 1;
     setTimeout(() => {
-      if (!this.closed) this.connect().catch(() => this.drop(client));
-    }, RECONNECT_DELAY_MS).unref();
+      if (this.closed) return;
+      this.connect().then(
+        () => {
+          this.attempt = 0;
+          for (const handler of [...this.gapHandlers]) handler();
+        },
+        () => this.reconnectLater(),
+      );
+    }, delay).unref();
   }
 
   async close() {
@@ -99,31 +134,59 @@ class Listener {
   }
 }
 
+/**
+ * Runs work on a connection of the pool. A connection that dies while checked out emits 'error'
+ * on its client; unheard, that would end the process. The failing query rejects as well, which
+ * is what callers see, and the broken connection is thrown away instead of being reused.
+ */
+async function withClient<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  let broken: unknown = null;
+  const onError = (error: unknown) => {
+    broken = error;
+  };
+  client.on('error', onError);
+  try {
+    return await work(client);
+  } catch (error) {
+    if (isDatabaseUnreachable(error)) broken ??= error;
+    throw error;
+  } finally {
+    // A broken client keeps its listener: its socket may report the end after the query failed.
+    if (broken) client.release(broken as Error);
+    else {
+      client.off('error', onError);
+      client.release();
+    }
+  }
+}
+
 export async function openPostgres(connectionString: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString, max: 10 });
   pool.on('error', () => {});
-  await pool.query('SELECT 1');
+  await withClient(pool, (client) => client.query('SELECT 1'));
   const listener = new Listener(connectionString);
-  const base = wrap(pool);
   return {
     engine: 'postgres',
-    query: base.query,
-    exec: base.exec,
-    async transaction(fn) {
-      const client = await pool.connect();
-      try {
+    query: (text, params) => withClient(pool, (client) => wrap(client).query(text, params)),
+    exec: (text) => withClient(pool, (client) => wrap(client).exec(text)),
+    transaction: (fn) =>
+      withClient(pool, async (client) => {
         await client.query('BEGIN');
-        const result = await fn(wrap(client));
-        await client.query('COMMIT');
-        return result;
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => {});
-        throw error;
-      } finally {
-        client.release();
-      }
-    },
+        try {
+          const result = await fn(wrap(client));
+          await client.query('COMMIT');
+          return result;
+        } catch (error) {
+          if (!isDatabaseUnreachable(error)) await client.query('ROLLBACK').catch(() => {});
+          throw error;
+        }
+      }),
     listen: (channel, onMessage) => listener.add(channel, onMessage),
+    onListenerGap: (handler) => listener.onGap(handler),
     async close() {
       await listener.close();
       await pool.end();

@@ -1,4 +1,4 @@
-import { ERRORS, type ServiceError } from '../internal/errors';
+import { ERRORS, type ServiceError } from './errors';
 
 /** How often the whole table is swept of keys that have gone quiet. */
 const SWEEP_EVERY_HITS = 1000;
@@ -43,6 +43,10 @@ export class RateLimiter {
 
 export interface LimitRule {
   perAddress: number;
+  /** For one e-mail address from one client address: what stops a guesser. */
+  perAddressAndEmail?: number;
+  /** For one e-mail address from anywhere: a ceiling above the pair's, so a stranger's wrong
+   * guesses from elsewhere cannot lock the owner out. */
   perEmail?: number;
 }
 
@@ -55,17 +59,22 @@ export const rateLimited = (seconds: number): ServiceError =>
 /** One endpoint's limits: per client address, and per e-mail address where the body has one. */
 export class EndpointLimits {
   private readonly byAddress: RateLimiter;
+  private readonly byPair: RateLimiter | null;
   private readonly byEmail: RateLimiter | null;
 
   constructor(rule: LimitRule, windowMs: number, clock: () => number) {
+    const limiter = (limit?: number) => (limit ? new RateLimiter(limit, windowMs, clock) : null);
     this.byAddress = new RateLimiter(rule.perAddress, windowMs, clock);
-    this.byEmail = rule.perEmail ? new RateLimiter(rule.perEmail, windowMs, clock) : null;
+    this.byPair = limiter(rule.perAddressAndEmail);
+    this.byEmail = limiter(rule.perEmail);
   }
 
   /** Seconds to wait, or 0 when the request may go ahead. */
   check(address: string, email?: string): number {
     const wait = this.byAddress.hit(address);
-    if (wait > 0 || !email || !this.byEmail) return wait;
-    return this.byEmail.hit(email);
+    if (wait > 0 || !email) return wait;
+    const pairWait = this.byPair?.hit(`${address} ${email}`) ?? 0;
+    if (pairWait > 0) return pairWait;
+    return this.byEmail?.hit(email) ?? 0;
   }
 }
