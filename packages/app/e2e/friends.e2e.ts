@@ -83,6 +83,24 @@ describe('friends in the browser', () => {
       await button(card(a.page, ravi), 'Message').waitFor();
       await settledShot(a.page, 'friends-directory-friends');
 
+      // Two messages from Ravi: the badge counts them live, and reading them clears it.
+      for (const text of ['Ready for the test?', 'See you there']) {
+        await app.service.context.db.query(
+          `INSERT INTO public.private_messages (conversation_id, sender_id, receiver_id, text)
+           VALUES ($1, $2, $3, $4)`,
+          [[asha.id, ravi.id].sort().join('_'), ravi.id, asha.id, text],
+        );
+      }
+      const badge = card(a.page, ravi).getByTestId('unread-badge');
+      await badge.getByText('2', { exact: true }).waitFor();
+      await card(a.page, ravi)
+        .getByRole('button', { name: /^Message/ })
+        .click();
+      await onPage(a.page, 'Conversation').getByText('See you there').waitFor();
+      await button(onPage(a.page, 'Conversation'), 'Back').click();
+      await button(card(a.page, ravi), 'Message').waitFor();
+      expect(await badge.count()).toBe(0);
+
       await button(card(a.page, ravi), 'Unfriend Ravi').click();
       const dialog = a.page.locator('[data-overlay="UnfriendDialog"]');
       await dialog
