@@ -5,6 +5,8 @@ import { conversationPage } from '../friends/conversation/ConversationView';
 import { peopleDirectoryPage } from '../friends/directory/DirectoryView';
 import { publicProfileSheet } from '../friends/publicProfile/PublicProfileSheet';
 import { friendRequestsPage } from '../friends/requests/FriendRequestsView';
+import { groupChatPage } from '../groups/chat/GroupChatView';
+import { chatHubPage } from '../groups/hub/ChatHubView';
 import { groupInfoPage } from '../groups/info/GroupInfoView';
 import { joinRequestsPage } from '../groups/joinRequests/JoinRequestsView';
 import { homeDashboardPage } from './dashboard/HomeDashboardView';
@@ -22,6 +24,8 @@ export const ROUTES: RouteTable = {
   peopleDirectory: peopleDirectoryPage,
   friendRequests: friendRequestsPage,
   publicProfile: publicProfileSheet,
+  chatHub: chatHubPage,
+  groupChat: groupChatPage,
   conversation: conversationPage,
   groupInfo: groupInfoPage,
   joinRequests: joinRequestsPage,
