@@ -96,6 +96,8 @@ function Grid({ directory, accent }: { directory: PeopleDirectory; accent: strin
   const width = useWidth(scroller);
   const cardWidth = Math.max(0, (width - 3 * GAP) / 2);
   const rowHeight = cardWidth / CARD_RATIO;
+  // The app is not built with the React compiler, which is what this warns about.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const rows = useVirtualizer({
     count: Math.ceil(cards.length / 2),
     getScrollElement: () => scroller,
