@@ -1,9 +1,4 @@
-import {
-  createClient,
-  MemoryStorage,
-  SESSION_STORAGE_KEY,
-  type NuvelaClient,
-} from '@nuvela/client';
+import { createClient, MemoryStorage, SESSION_STORAGE_KEY } from '@nuvela/client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import {
@@ -16,8 +11,10 @@ import {
 } from '../../../test/support';
 import { LineLog } from '../../app/debugLog';
 import type { ConversationArgs } from '../../app/routes';
+import type { BackendClient } from '../../backend/client';
 import { ScreenScope } from '../../app/scope';
 import type { FriendshipId, UserId } from '../../backend/ids';
+import type { Tables } from '../../backend/rows';
 import type { ConfirmOptions } from '../../ui/confirm';
 import { MessageLog } from '../../ui/messages';
 import { PALETTE } from '../../ui/palette';
@@ -55,7 +52,7 @@ class CuttableWebSocket extends WebSocket {
 
 interface Opening {
   /** The client to run on; one of the service's own when not given. */
-  client?: NuvelaClient;
+  client?: BackendClient;
   network?: SwitchableNetwork;
   /** The answers to the confirmation dialogs, in order (then true). */
   answers?: boolean[];
@@ -519,7 +516,7 @@ describe('the directory channel', () => {
     const [me, asker] = await Promise.all([person('Dropped'), person('Asker')]);
     const storage = new MemoryStorage();
     storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(me.session));
-    const client = createClient(service.url, service.anonKey, {
+    const client = createClient<Tables>(service.url, service.anonKey, {
       storage,
       WebSocket: CuttableWebSocket,
       realtime: { backoff: { baseMs: 50, maxMs: 200 } },

@@ -1,14 +1,13 @@
-import type { NuvelaClient, Row } from '@nuvela/client';
 import type { HexColor } from '../../app/appearance/colors';
 import { coalesced } from '../../app/coalesced';
 import { logFailure, type DebugLog } from '../../app/debugLog';
+import type { BackendClient } from '../../backend/client';
 import { subscribeWhileOpen } from '../../app/subscribe';
 import type { ConversationArgs } from '../../app/routes';
 import type { ScreenScope } from '../../app/scope';
 import { ScreenState } from '../../app/screenState';
 import { CHANNELS } from '../../backend/channels';
 import { asUserId, type UserId } from '../../backend/ids';
-import type { FriendshipRow, PrivateMessageRow, ProfileRow } from '../../backend/rows';
 import type { Confirm, ConfirmOptions } from '../../ui/confirm';
 import type { MessageStyle, Messages } from '../../ui/messages';
 import { PALETTE } from '../../ui/palette';
@@ -48,7 +47,7 @@ export const directoryMessage = (signal: string): MessageStyle => ({
 
 export interface DirectoryEnvironment {
   readonly scope: ScreenScope;
-  readonly client: NuvelaClient;
+  readonly client: BackendClient;
   readonly log: DebugLog;
   readonly messages: Messages;
   readonly confirm: Confirm;
@@ -186,7 +185,7 @@ export class PeopleDirectory extends ScreenState<DirectoryState> {
   }
 
   #friendships() {
-    return this.#env.client.from<FriendshipRow & Row>('friendships');
+    return this.#env.client.from('friendships');
   }
 
   /**
@@ -246,7 +245,7 @@ export class PeopleDirectory extends ScreenState<DirectoryState> {
     if (me === null || !scope.alive) return;
     try {
       const profiles = await client
-        .from<ProfileRow & Row>('profiles')
+        .from('profiles')
         .select('*')
         .neq('id', me)
         .order('full_name', { ascending: false, nullsFirst: false });
@@ -274,7 +273,7 @@ export class PeopleDirectory extends ScreenState<DirectoryState> {
     try {
       this.#unreadRead = true;
       const rows = await client
-        .from<PrivateMessageRow & Row>('private_messages')
+        .from('private_messages')
         .select('sender_id')
         .eq('receiver_id', me)
         .eq('is_read', false);

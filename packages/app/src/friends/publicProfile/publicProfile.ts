@@ -1,5 +1,5 @@
-import type { NuvelaClient, Row } from '@nuvela/client';
 import { logFailure, type DebugLog } from '../../app/debugLog';
+import type { BackendClient } from '../../backend/client';
 import type { ScreenScope } from '../../app/scope';
 import { ScreenState } from '../../app/screenState';
 import type { UserId } from '../../backend/ids';
@@ -25,7 +25,7 @@ export const PUBLIC_PROFILE_LOG_PREFIX = 'Error fetching public profile: ';
 
 export interface PublicProfileEnvironment {
   readonly scope: ScreenScope;
-  readonly client: NuvelaClient;
+  readonly client: BackendClient;
   readonly log: DebugLog;
 }
 
@@ -47,11 +47,7 @@ export class PublicProfile extends ScreenState<PublicProfileState> {
   async open(userId: UserId): Promise<void> {
     const { client, scope, log } = this.#env;
     try {
-      const profile = await client
-        .from<ProfileRow & Row>('profiles')
-        .select('*')
-        .eq('id', userId)
-        .single();
+      const profile = await client.from('profiles').select('*').eq('id', userId).single();
       if (scope.alive) this.update({ profile, loading: false });
     } catch (error) {
       logFailure(log, PUBLIC_PROFILE_LOG_PREFIX, error);

@@ -1,6 +1,6 @@
-import type { NuvelaClient, Row } from '@nuvela/client';
 import { coalesced } from '../../app/coalesced';
 import { logFailure, type DebugLog } from '../../app/debugLog';
+import type { BackendClient } from '../../backend/client';
 import { subscribeWhileOpen } from '../../app/subscribe';
 import type { ScreenScope } from '../../app/scope';
 import { ScreenState } from '../../app/screenState';
@@ -66,7 +66,7 @@ export const requestsMessage = (signal: string): MessageStyle => ({
 
 export interface FriendRequestsEnvironment {
   readonly scope: ScreenScope;
-  readonly client: NuvelaClient;
+  readonly client: BackendClient;
   readonly log: DebugLog;
   readonly messages: Messages;
 }
@@ -132,7 +132,7 @@ export class FriendRequests extends ScreenState<FriendRequestsState> {
   }
 
   #requests() {
-    return this.#env.client.from<FriendshipRow & Row>('friendships');
+    return this.#env.client.from('friendships');
   }
 
   /** Answers a request once at a time: on success its message and a load, else the failure. */
@@ -188,7 +188,7 @@ export class FriendRequests extends ScreenState<FriendRequestsState> {
         requests.length === 0
           ? []
           : await client
-              .from<ProfileRow & Row>('profiles')
+              .from('profiles')
               .select('*')
               .in(
                 'id',
