@@ -1,13 +1,16 @@
 import { authScreenPage } from './accounts/authScreen/AuthScreenView';
 import { myProfilePage } from './accounts/myProfile/MyProfileView';
-import { homeDashboardPage } from './app/dashboard/HomeDashboardView';
-import type { RouteTable } from './app/routes';
 import { cataloguePage } from './exams/catalogue/CatalogueView';
 import { conversationPage } from './friends/conversation/ConversationView';
+import { peopleDirectoryPage } from './friends/directory/DirectoryView';
+import { publicProfileSheet } from './friends/publicProfile/PublicProfileSheet';
+import { friendRequestsPage } from './friends/requests/FriendRequestsView';
 import { groupChatPage } from './groups/chat/GroupChatView';
 import { chatHubPage } from './groups/hub/ChatHubView';
 import { groupInfoPage } from './groups/info/GroupInfoView';
 import { joinRequestsPage } from './groups/joinRequests/JoinRequestsView';
+import { homeDashboardPage } from './app/dashboard/HomeDashboardView';
+import type { RouteTable } from './app/routes';
 
 /**
  * The app's pages by name. A screen that opens another finds it here; add a line for each new
@@ -18,6 +21,9 @@ export const ROUTES: RouteTable = {
   home: homeDashboardPage,
   catalogue: cataloguePage,
   myProfile: myProfilePage,
+  peopleDirectory: peopleDirectoryPage,
+  friendRequests: friendRequestsPage,
+  publicProfile: publicProfileSheet,
   chatHub: chatHubPage,
   groupChat: groupChatPage,
   conversation: conversationPage,

@@ -1,5 +1,5 @@
-import type { BackendClient } from '../../backend/client';
 import type { ChangePayload } from '@nuvela/client';
+import type { BackendClient } from '../../backend/client';
 import { type DebugLog, logFailure } from '../../app/debugLog';
 import type { GroupChatArgs } from '../../app/routes';
 import type { ScreenScope } from '../../app/scope';

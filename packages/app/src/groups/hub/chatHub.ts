@@ -8,7 +8,7 @@ import { CHANNELS } from '../../backend/channels';
 import { asUserId, type UserId } from '../../backend/ids';
 import type { NotificationRow } from '../../backend/rows';
 import { fetchAlerts, markAlertsRead, unreadCount } from './alerts';
-import { byActivity, GROUP_ENTRY_COLUMNS, groupEntries, type GroupEntry } from './groupList';
+import { byActivity, GROUP_ENTRY_COLUMNS, type GroupEntry } from './groupList';
 
 /** The screens the hub opens; each resolves when its screen has closed. */
 export interface HubDestinations {
@@ -134,7 +134,13 @@ export class ChatHub extends ScreenState<ChatHubState> {
         .eq('user_id', me)
         .neq('role', 'pending');
       if (!scope.alive) return;
-      this.update({ entries: byActivity(groupEntries(rows)), loading: false });
+      // The filter leaves out requests, and a group always comes with its membership.
+      const entries = rows.flatMap((row) =>
+        row.groups !== null && row.role !== 'pending'
+          ? [{ last_read_at: row.last_read_at, role: row.role, groups: row.groups }]
+          : [],
+      );
+      this.update({ entries: byActivity(entries), loading: false });
     } catch (error) {
       logFailure(log, 'Error fetching groups: ', error);
       if (scope.alive) this.update({ loading: false });

@@ -13,22 +13,6 @@ export type GroupEntry = Pick<GroupMemberRow, 'last_read_at'> & {
   readonly groups: HubGroup;
 };
 
-/**
- * The cards among the rows of the group-list query: memberships, not requests, whose group the
- * user may read (the embedded group is null otherwise).
- */
-export function groupEntries(
-  rows: readonly {
-    readonly last_read_at: Timestamp | null;
-    readonly role: MemberRole;
-    readonly groups: HubGroup | null;
-  }[],
-): GroupEntry[] {
-  return rows.flatMap(({ last_read_at, role, groups }) =>
-    role !== 'pending' && groups !== null ? [{ last_read_at, role, groups }] : [],
-  );
-}
-
 /** The select of the group-list query: the two membership columns and the embedded group. */
 export const GROUP_ENTRY_COLUMNS =
   'role, last_read_at, groups (id, name, description, is_teacher_group, last_message_at, last_message_sender_id)';
