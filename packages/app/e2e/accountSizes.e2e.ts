@@ -50,18 +50,16 @@ async function expectNothingCut(page: Page) {
   await page.locator('.auth').evaluate((form) => form.scrollTo(0, 0));
   const logo = await page.locator('.auth-logo').boundingBox();
   expect(logo!.y).toBeGreaterThanOrEqual(0);
-  const cut = await page
-    .locator('.auth input')
-    .evaluateAll((inputs: HTMLInputElement[]) => {
-      const pen = document.createElement('canvas').getContext('2d')!;
-      return inputs
-        .filter((input) => {
-          const style = getComputedStyle(input);
-          pen.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-          return pen.measureText(input.placeholder).width > input.clientWidth;
-        })
-        .map((input) => input.placeholder);
-    });
+  const cut = await page.locator('.auth input').evaluateAll((inputs: HTMLInputElement[]) => {
+    const pen = document.createElement('canvas').getContext('2d')!;
+    return inputs
+      .filter((input) => {
+        const style = getComputedStyle(input);
+        pen.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        return pen.measureText(input.placeholder).width > input.clientWidth;
+      })
+      .map((input) => input.placeholder);
+  });
   expect(cut).toEqual([]);
 }
 
