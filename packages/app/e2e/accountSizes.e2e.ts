@@ -64,46 +64,55 @@ async function expectNothingCut(page: Page) {
 }
 
 describe('account screens at phone sizes', () => {
-  it.each(SIZES)('keep every field at its size at $width × $height', async (size) => {
-    await app.context.close();
-    const context = await app.browser.newContext({
-      viewport: size,
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
-    const { page, assertNoPageErrors } = await openApp(context, app.service);
-    const name = `${size.width}x${size.height}`;
+  it.each(SIZES)(
+    'keep every field at its size, and the tab bar its blur, at $width × $height',
+    async (size) => {
+      await app.context.close();
+      const context = await app.browser.newContext({
+        viewport: size,
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        serviceWorkers: 'block',
+      });
+      const { page, assertNoPageErrors } = await openApp(context, app.service);
+      const name = `${size.width}x${size.height}`;
 
-    await page.getByRole('button', { name: 'SIGN IN', exact: true }).waitFor();
-    expectIntendedHeights(await controlHeights(page, '.auth'));
-    await expectNothingCut(page);
+      await page.getByRole('button', { name: 'SIGN IN', exact: true }).waitFor();
+      expectIntendedHeights(await controlHeights(page, '.auth'));
+      await expectNothingCut(page);
 
-    await fillSignUpForm(page, 'Mira Sen');
-    expectIntendedHeights(await controlHeights(page, '.auth'));
-    await expectNothingCut(page);
-    await screenshot(page, `accounts-signup-${name}`);
+      await fillSignUpForm(page, 'Mira Sen');
+      expectIntendedHeights(await controlHeights(page, '.auth'));
+      await expectNothingCut(page);
+      await screenshot(page, `accounts-signup-${name}`);
 
-    await page.getByRole('button', { name: 'CREATE ACCOUNT', exact: true }).click();
-    const sheet = page.locator('[data-overlay="EmailCodeSheet"]');
-    await sheet.getByLabel('Verification code').waitFor();
-    expectIntendedHeights(await controlHeights(page, '[data-overlay="EmailCodeSheet"]'));
-    await screenshot(page, `accounts-code-sheet-${name}`);
+      await page.getByRole('button', { name: 'CREATE ACCOUNT', exact: true }).click();
+      const sheet = page.locator('[data-overlay="EmailCodeSheet"]');
+      await sheet.getByLabel('Verification code').waitFor();
+      expectIntendedHeights(await controlHeights(page, '[data-overlay="EmailCodeSheet"]'));
+      await screenshot(page, `accounts-code-sheet-${name}`);
 
-    await page.reload();
-    await page.evaluate(() => localStorage.clear());
-    await page.reload();
-    const user = await userWithProfile(app.service, { full_name: 'Mira Sen', bio: LONG_BIO });
-    await page.getByLabel('Email Address', { exact: true }).fill(user.email);
-    await page.getByLabel('Password', { exact: true }).fill(user.password);
-    await page.getByRole('button', { name: 'SIGN IN', exact: true }).click();
-    await page.getByRole('button', { name: 'Profile', exact: true }).click();
-    const profile = page.locator('section[data-page="MyProfileScreen"]:not([hidden])');
-    await profile.getByText('APP THEME').waitFor();
-    expectIntendedHeights(await controlHeights(page, '.my-profile'));
-    await profile.getByText('Delete Account').scrollIntoViewIfNeeded();
-    await screenshot(page, `accounts-profile-${name}`);
-    assertNoPageErrors();
-    await context.close();
-  });
+      await page.reload();
+      await page.evaluate(() => localStorage.clear());
+      await page.reload();
+      const user = await userWithProfile(app.service, { full_name: 'Mira Sen', bio: LONG_BIO });
+      await page.getByLabel('Email Address', { exact: true }).fill(user.email);
+      await page.getByLabel('Password', { exact: true }).fill(user.password);
+      await page.getByRole('button', { name: 'SIGN IN', exact: true }).click();
+      await page.getByRole('button', { name: 'Profile', exact: true }).click();
+      const profile = page.locator('section[data-page="MyProfileScreen"]:not([hidden])');
+      await profile.getByText('APP THEME').waitFor();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      expect(
+        await page.locator('.tab-bar').evaluate((bar) => getComputedStyle(bar).backdropFilter),
+      ).toBe('blur(10px)');
+      await page.getByRole('button', { name: 'Profile', exact: true }).click();
+      await profile.getByText('APP THEME').waitFor();
+      expectIntendedHeights(await controlHeights(page, '.my-profile'));
+      await profile.getByText('Delete Account').scrollIntoViewIfNeeded();
+      await screenshot(page, `accounts-profile-${name}`);
+      assertNoPageErrors();
+      await context.close();
+    },
+  );
 });
