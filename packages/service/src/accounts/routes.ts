@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { ERRORS } from '../internal/errors';
 import { createMailer, registerOutboxRoute } from '../mail';
-import { Accounts } from './accounts';
+import { Accounts, type Answered, type NewProfile } from './accounts';
 import { EmailCodes } from './codes';
 import { normalizeEmail, requireEmailAddress } from './email';
 import { EndpointLimits, rateLimited, type LimitRule } from '../internal/rateLimit';
@@ -23,6 +23,14 @@ export const ACCOUNT_LIMITS = {
 const email = { type: 'string', maxLength: 320 } as const;
 const secret = { type: 'string', maxLength: 1024 } as const;
 const signupType = { type: 'string', enum: ['signup'] } as const;
+const username = {
+  type: 'string',
+  maxLength: 15,
+  pattern: '^(?=[a-z0-9_]*[a-z])[a-z0-9_]+$',
+} as const;
+const fullName = { type: 'string', minLength: 1, maxLength: 40 } as const;
+const gender = { type: 'string', enum: ['Male', 'Female', 'Other'] } as const;
+const pendingId = { type: 'string', format: 'uuid' } as const;
 
 const bodySchema = (properties: Record<string, object>, required = Object.keys(properties)) => ({
   body: { type: 'object', properties, required },
@@ -31,11 +39,15 @@ const bodySchema = (properties: Record<string, object>, required = Object.keys(p
 interface SignUpBody {
   email: string;
   password: string;
+  username: string;
+  full_name: string;
+  gender: NewProfile['gender'];
 }
 interface VerifyBody {
   email: string;
   token: string;
   type: 'signup';
+  pending_id?: string;
 }
 interface ResendBody {
   email: string;
@@ -51,6 +63,16 @@ interface TokenBody {
 function required<T>(value: T | undefined, name: string): T {
   if (value === undefined) throw ERRORS.badRequest(`body must have required property '${name}'`);
   return value;
+}
+
+/**
+ * Sends the answer before the mail goes out, so that the time to answer does not tell whether
+ * a mail was sent; a mail that fails is logged and its code withdrawn.
+ */
+function answerFirst<T>(reply: FastifyReply, { answer, afterwards }: Answered<T>) {
+  void reply.send(answer);
+  void afterwards();
+  return reply;
 }
 
 /** Accounts under /auth, and the local outbox when no SMTP server is configured. */
@@ -89,21 +111,44 @@ export async function registerAccounts(app: FastifyInstance, context: ServiceCon
 
   app.post<{ Body: SignUpBody }>(
     '/auth/signup',
-    { schema: bodySchema({ email, password: secret }) },
+    {
+      schema: bodySchema({ email, password: secret, username, full_name: fullName, gender }),
+    },
     async (request, reply) => {
-      const address = requireEmailAddress(request.body.email);
+      const body = request.body;
+      const address = requireEmailAddress(body.email);
       limit('signup', request, reply, address);
-      return accounts.signUp(address, request.body.password);
+      const fullNameGiven = body.full_name.trim();
+      if (!fullNameGiven) throw ERRORS.badRequest('Username and Name are required.');
+      return answerFirst(
+        reply,
+        await accounts.signUp(address, body.password, {
+          username: body.username,
+          fullName: fullNameGiven,
+          gender: body.gender,
+        }),
+      );
     },
   );
 
   app.post<{ Body: VerifyBody }>(
     '/auth/verify',
-    { schema: bodySchema({ email, token: { type: 'string', maxLength: 64 }, type: signupType }) },
+    {
+      schema: bodySchema(
+        {
+          email,
+          token: { type: 'string', maxLength: 64 },
+          type: signupType,
+          pending_id: pendingId,
+        },
+        ['email', 'token', 'type'],
+      ),
+    },
     async (request, reply) => {
       const address = normalizeEmail(request.body.email);
       limit('verify', request, reply, address);
-      return accounts.verifySignup(address, request.body.token.trim(), request.ip);
+      const { token, pending_id } = request.body;
+      return accounts.verifySignup(address, token.trim(), pending_id, request.ip);
     },
   );
 
@@ -113,8 +158,7 @@ export async function registerAccounts(app: FastifyInstance, context: ServiceCon
     async (request, reply) => {
       const address = normalizeEmail(request.body.email);
       limit('resend', request, reply, address);
-      await accounts.resendSignup(address);
-      return {};
+      return answerFirst(reply, await accounts.resendSignup(address));
     },
   );
 
