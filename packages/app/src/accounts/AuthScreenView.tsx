@@ -31,6 +31,7 @@ export const authScreenPage: PageFactory = (services) => ({
         emailCodeSheet(services, { account, screen: auth, screenScope: scope }),
       );
     });
+    void screen.open();
     return { view: <AuthScreenView screen={screen} /> };
   },
 });

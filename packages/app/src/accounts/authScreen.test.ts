@@ -9,7 +9,13 @@ import {
   type TestService,
   type TestServices,
 } from '../../test/support';
-import { AuthScreen, usernameStatus, USERNAME_DEBOUNCE_MS, type NewAccount } from './authScreen';
+import {
+  AuthScreen,
+  NO_PROFILE_MESSAGE,
+  usernameStatus,
+  USERNAME_DEBOUNCE_MS,
+  type NewAccount,
+} from './authScreen';
 import { NO_INTERNET_MESSAGE, SIGN_UP_ERRORS, USERNAME_FORMAT_ERRORS } from './rules';
 
 let service: TestService;
@@ -208,9 +214,53 @@ describe('submission', () => {
     screen.setPassword('Correct_Horse_9');
     await screen.submit();
     expect(services.messages.texts).toEqual([]);
-    expect(sheets).toEqual([
-      { email: 'ravi.k@example.test', username: 'ravi_k', fullName: 'Ravi Kumar', gender: 'Other' },
-    ]);
+    expect(sheets).toEqual([{ email: 'ravi.k@example.test' }]);
     expect(services.navigator.pageNames).toEqual(['AuthScreen']);
+  });
+});
+
+describe('coming back to a sign-up waiting for its code', () => {
+  const signUpPending = async (services: TestServices) => {
+    const email = `back.${Date.now()}.${Math.random().toString(36).slice(2, 6)}@example.test`;
+    const username = `b${Date.now()}`.slice(0, 12);
+    await services.client.auth.signUp(
+      { email, password: 'Correct_Horse_9' },
+      { username, full_name: 'Dev Patel', gender: 'Male' },
+    );
+    return email;
+  };
+
+  it('opens the code sheet again when the screen opens after a reload', async () => {
+    const services = testServices(service, appClient(service));
+    const email = await signUpPending(services);
+    const { screen, sheets } = openAuthScreen(services);
+    await screen.open();
+    expect(sheets).toEqual([{ email }]);
+  });
+
+  it('opens the code sheet when signing in to an account still waiting for its code', async () => {
+    const email = await signUpPending(testServices(service, appClient(service)));
+    const services = testServices(service, appClient(service));
+    const { screen, sheets } = openAuthScreen(services);
+    await screen.open();
+    expect(sheets).toEqual([]);
+    screen.setEmail(email);
+    screen.setPassword('Correct_Horse_9');
+    await screen.submit();
+    expect(services.messages.texts).toEqual([]);
+    expect(sheets).toEqual([{ email }]);
+    expect(screen.state.busy).toBe(false);
+  });
+
+  it('signs an account without a profile out again, as at start', async () => {
+    const user = await createTestUser(service);
+    const services = testServices(service, appClient(service));
+    const { screen } = openAuthScreen(services);
+    screen.setEmail(user.email);
+    screen.setPassword(user.password);
+    await screen.submit();
+    expect(services.messages.texts).toEqual([NO_PROFILE_MESSAGE]);
+    expect(services.navigator.pageNames).toEqual(['AuthScreen']);
+    expect(await services.client.auth.getSession()).toBeNull();
   });
 });

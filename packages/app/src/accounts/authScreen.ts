@@ -2,7 +2,7 @@ import { isServiceError } from '@nuvela/client';
 import { ScreenState } from '../app/screenState';
 import type { AppServices } from '../app/services';
 import type { Cancel, ScreenScope } from '../app/scope';
-import { isUsernameTaken } from '../backend/profiles';
+import { isUsernameTaken, requireProfile } from '../backend/profiles';
 import type { Gender } from '../backend/records';
 import { MESSAGE_STYLES } from '../ui/messages';
 import { CODE_LENGTH } from './emailCodeSheet';
@@ -38,13 +38,12 @@ export interface AuthScreenState {
   readonly code: string;
 }
 
-/** What the code sheet needs of a new account. */
+/** The account waiting for its code; the service holds its name and details. */
 export interface NewAccount {
   readonly email: string;
-  readonly username: string;
-  readonly fullName: string;
-  readonly gender: Gender;
 }
+
+export const NO_PROFILE_MESSAGE = 'This account has no profile. Please sign up again.';
 
 /** Opens the code sheet over the sign-in screen (the page wires in the sheet's view). */
 export type OpenCodeSheet = (account: NewAccount, screen: AuthScreen) => void;
@@ -97,6 +96,12 @@ export class AuthScreen extends ScreenState<AuthScreenState> {
       gender: 'Male',
       code: '',
     });
+  }
+
+  /** A reload while a sign-up waits for its code brings its code sheet back. */
+  async open(): Promise<void> {
+    const pending = await this.services.client.auth.pendingSignUp();
+    if (pending && this.scope.alive) this.openCodeSheet({ email: pending.email }, this);
   }
 
   setEmail(email: string): void {
@@ -169,7 +174,27 @@ export class AuthScreen extends ScreenState<AuthScreenState> {
   async #signIn(): Promise<void> {
     const email = this.state.email.trim();
     const password = this.state.password.trim();
-    await refusalsAsText(this.services.client.auth.signInWithPassword({ email, password }));
+    const { auth } = this.services.client;
+    const result = await refusalsAsText(auth.signInWithPassword({ email, password }));
+    if (!this.scope.alive) return;
+    if (result.session === null) {
+      // Still waiting for its code: the code sheet takes it from here.
+      this.update({ busy: false });
+      this.openCodeSheet({ email }, this);
+      return;
+    }
+    await this.#enterIfProfiled(result.session.user.id);
+  }
+
+  /** As at start: an account without its profile row is signed out again. */
+  async #enterIfProfiled(userId: string): Promise<void> {
+    try {
+      await requireProfile(this.services.client, userId);
+    } catch (error) {
+      if (isSignInNetworkFailure(error)) throw error;
+      await this.services.client.auth.signOut().catch(() => {});
+      throw new AuthRefusal(NO_PROFILE_MESSAGE);
+    }
     if (this.scope.alive) this.#enterHome();
   }
 
@@ -185,14 +210,19 @@ export class AuthScreen extends ScreenState<AuthScreenState> {
       if (this.scope.alive) this.update({ taken: true });
       throw new ValidationFailure(SIGN_UP_ERRORS.takenAtSubmit);
     }
-    const result = await refusalsAsText(this.services.client.auth.signUp({ email, password }));
+    const result = await refusalsAsText(
+      this.services.client.auth.signUp(
+        { email, password },
+        { username, full_name: fullName, gender: state.gender },
+      ),
+    );
     if (!this.scope.alive) return;
     if (result.session !== null) {
       this.#enterHome();
       return;
     }
     this.update({ busy: false });
-    this.openCodeSheet({ email, username, fullName, gender: state.gender }, this);
+    this.openCodeSheet({ email }, this);
   }
 
   #enterHome(): void {

@@ -1,7 +1,7 @@
 import type { Cancel, ScreenScope } from '../app/scope';
 import { ScreenState } from '../app/screenState';
 import type { AppServices } from '../app/services';
-import { insertProfile } from '../backend/profiles';
+import { isServiceError } from '@nuvela/client';
 import { MESSAGE_STYLES } from '../ui/messages';
 import type { AuthScreen, NewAccount } from './authScreen';
 
@@ -19,6 +19,8 @@ export const CODE_SHEET_TEXTS = {
   resendFailed: 'Failed to resend code. Try again.',
   incorrect: 'Incorrect code. Please try again.',
   accountCreated: 'Account created securely! Please tap "Log In" to enter.',
+  confirmedWithoutPassword:
+    'Your e-mail is confirmed. Tap "Forgot password?" to choose the password for it.',
   resendAvailable: "Didn't get it? Tap to resend.",
 } as const;
 
@@ -48,7 +50,8 @@ export function resendLine(state: EmailCodeSheetState): string {
 
 /**
  * The sheet that confirms a new account with its e-mail code: the resend countdown, resending,
- * verification, the account's profile row, and the wait for the login session. The code input
+ * verification (the service writes the profile row of the sign-up), and the wait for the login
+ * session. The code input
  * belongs to the sign-in screen underneath and is cleared when the sheet closes.
  */
 export class EmailCodeSheet extends ScreenState<EmailCodeSheetState> {
@@ -107,31 +110,28 @@ export class EmailCodeSheet extends ScreenState<EmailCodeSheetState> {
     }
     this.update({ verifying: true, error: null });
     let signedIn: boolean;
+    let activated: boolean;
     try {
-      const { client } = this.services;
-      const { user } = await client.auth.verifyOtp({
+      const { session } = await this.services.client.auth.verifyOtp({
         email: this.#account.email,
         token: code.trim(),
         type: 'signup',
       });
-      await insertProfile(client, {
-        id: user.id,
-        username: this.#account.username,
-        full_name: this.#account.fullName,
-        gender: this.#account.gender,
-      });
+      activated = session !== null;
       this.#stopTicker();
-      signedIn = await this.#waitForSession();
-    } catch {
-      if (this.scope.alive) this.update({ verifying: false, error: CODE_SHEET_TEXTS.incorrect });
+      signedIn = activated && (await this.#waitForSession());
+    } catch (error) {
+      if (this.scope.alive) this.update({ verifying: false, error: verifyFailureText(error) });
       return;
     }
     if (!this.#screenScope.alive) return;
     this.#close();
     if (signedIn) {
       void this.services.navigator.replace(this.services.routes.home());
-    } else {
+    } else if (activated) {
       this.services.messages.show(CODE_SHEET_TEXTS.accountCreated, MESSAGE_STYLES.notice);
+    } else {
+      this.services.messages.show(CODE_SHEET_TEXTS.confirmedWithoutPassword, MESSAGE_STYLES.notice);
     }
   }
 
@@ -152,4 +152,10 @@ export class EmailCodeSheet extends ScreenState<EmailCodeSheetState> {
     }
     return false;
   }
+}
+
+/** A username taken since the sign-up is named, so that the user picks another one. */
+function verifyFailureText(error: unknown): string {
+  if (isServiceError(error) && error.code === 'username_taken') return error.message;
+  return CODE_SHEET_TEXTS.incorrect;
 }

@@ -25,11 +25,3 @@ export async function isUsernameTaken(client: NuvelaClient, username: string): P
     .maybeSingle();
   return row !== null;
 }
-
-/** The new account's profile: one plain insert (never an upsert). */
-export async function insertProfile(
-  client: NuvelaClient,
-  profile: { id: string; username: string; full_name: string; gender: Gender },
-): Promise<void> {
-  await client.from<ProfileRow>('profiles').insert(profile);
-}
