@@ -1,5 +1,5 @@
 import type { NuvelaClient } from '@nuvela/client';
-import type { Gender, ProfileRow } from './records';
+import type { ProfileRow } from './records';
 
 /** Reads the account's `profiles` row id; fails (status 406) when there is none. */
 export async function requireProfile(client: NuvelaClient, userId: string): Promise<void> {
