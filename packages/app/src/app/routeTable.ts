@@ -2,6 +2,10 @@ import { authScreenPage } from '../accounts/AuthScreenView';
 import { myProfilePage } from '../accounts/MyProfileView';
 import { cataloguePage } from '../exams/pages';
 import { conversationPage } from '../friends/conversation/ConversationView';
+import { groupChatPage } from '../groups/chat/GroupChatView';
+import { chatHubPage } from '../groups/hub/ChatHubView';
+import { groupInfoPage } from '../groups/info/GroupInfoView';
+import { joinRequestsPage } from '../groups/joinRequests/JoinRequestsView';
 import { homeDashboardPage } from './dashboard/HomeDashboardView';
 import type { RouteTable } from './routes';
 
@@ -14,5 +18,9 @@ export const ROUTES: RouteTable = {
   home: homeDashboardPage,
   catalogue: cataloguePage,
   myProfile: myProfilePage,
+  chatHub: chatHubPage,
+  groupChat: groupChatPage,
   conversation: conversationPage,
+  groupInfo: groupInfoPage,
+  joinRequests: joinRequestsPage,
 };
