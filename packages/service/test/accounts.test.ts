@@ -358,6 +358,62 @@ describe('sign-in', () => {
   });
 });
 
+describe('a forgotten password', () => {
+  const recover = (email: string) => post('/auth/recover', { email });
+  const reset = (email: string, token: string, password = 'Fresh_Password_7') =>
+    post('/auth/reset', { email, token, password });
+
+  it('sets a new password with the mailed code and ends every other session', async () => {
+    const user = await createTestUser(service);
+    const other = await signIn(user.email, user.password);
+    expect(await recover(user.email)).toMatchObject({ status: 200, body: {} });
+    const mail = (await readOutbox(service)).at(-1)!;
+    expect(mail).toMatchObject({ to: user.email, subject: 'Your Nuvela password code' });
+
+    expect((await reset(user.email, '12345', 'weak')).body).toMatchObject({
+      code: 'weak_password',
+    });
+    const code = await latestCode(service, user.email);
+    expect(await reset(user.email, wrongCode(code))).toMatchObject({
+      status: 400,
+      body: INVALID_CODE,
+    });
+    const done = await reset(user.email, code);
+    expect(done.body.session).toMatchObject({ token_type: 'bearer' });
+
+    expect((await signIn(user.email, user.password)).body).toMatchObject(INVALID_CREDENTIALS);
+    expect((await signIn(user.email, 'Fresh_Password_7')).status).toBe(200);
+    const otherSession = other.body.session as { access_token: string; refresh_token: string };
+    expect((await currentUser(otherSession.access_token)).status).toBe(401);
+    expect((await refresh(otherSession.refresh_token)).status).toBe(401);
+    expect((await currentUser(user.session.access_token)).status).toBe(401);
+    const fresh = done.body.session as { access_token: string };
+    expect((await currentUser(fresh.access_token)).status).toBe(200);
+    expect(await reset(user.email, code)).toMatchObject({ status: 400, body: INVALID_CODE });
+  });
+
+  it('answers alike for every address, and mails at most once a minute', async () => {
+    const user = await createTestUser(service);
+    const unconfirmed = newEmail();
+    await signUp(unconfirmed);
+    const before = (await readOutbox(service)).length;
+    for (const email of [newEmail(), unconfirmed, user.email, user.email]) {
+      expect(await recover(email)).toMatchObject({ status: 200, body: {} });
+    }
+    expect(await readOutbox(service)).toHaveLength(before + 1);
+    expect(await reset(unconfirmed, '123456')).toMatchObject({ status: 400, body: INVALID_CODE });
+  });
+
+  it('gives a password to an address confirmed without one', async () => {
+    const email = newEmail();
+    await signUp(email, 'Owner_Password_1');
+    await verify(email, await latestCode(service, email));
+    await recover(email);
+    expect((await reset(email, await latestCode(service, email))).status).toBe(200);
+    expect((await signIn(email, 'Fresh_Password_7')).status).toBe(200);
+  });
+});
+
 describe('refresh tokens', () => {
   it('rotates the refresh token on every use', async () => {
     const user = await createTestUser(service);

@@ -3,8 +3,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Database, Queryable } from '../internal/db/database';
 import { ERRORS } from '../internal/errors';
 import type { Mailer } from '../mail/mailer';
-import { accountExistsMail, signupCodeMail } from './codeMail';
-import { CODE_RESEND_INTERVAL_MS, type EmailCodes } from './codes';
+import { accountExistsMail, recoveryCodeMail, signupCodeMail } from './codeMail';
+import { CODE_RESEND_INTERVAL_MS, type CodePurpose, type EmailCodes } from './codes';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
 import { requireStrongPassword } from './passwordRule';
 import type { AuthContext, IssuedSession, SessionTokens, SessionUser } from './tokens';
@@ -203,6 +203,51 @@ export class Accounts {
     throw invalidCredentials();
   }
 
+  /**
+   * Mails a code for a new password to a confirmed account, at most once a minute. Answers
+   * alike for every address, so it does not tell whether one has an account.
+   */
+  async requestRecovery(email: string): Promise<Answered<Record<string, never>>> {
+    const send = await this.deps.db.transaction(async (tx) => {
+      const user = await this.lockUser(tx, email);
+      if (!user?.email_confirmed_at) return nothingToSend;
+      if ((await this.deps.codes.secondsUntilNext(tx, user.id, 'recovery')) > 0) {
+        return nothingToSend;
+      }
+      const issued = await this.deps.codes.issue(tx, user.id, 'recovery');
+      return () => this.mailCode(email, user.id, issued, 'recovery');
+    });
+    return { answer: {}, afterwards: send };
+  }
+
+  /**
+   * Sets the new password with the mailed code, ends every other session of the account and
+   * signs in here. `from` is the client's address: wrong codes are counted per address too.
+   */
+  async resetPassword(
+    email: string,
+    code: string,
+    password: string,
+    from: string,
+  ): Promise<SignedIn> {
+    requireStrongPassword(password);
+    const passwordHash = await hashPassword(password);
+    const signedIn = await this.deps.db.transaction(async (tx) => {
+      const user = await this.lockUser(tx, email);
+      if (!user?.email_confirmed_at) return null;
+      if (!(await this.deps.codes.consume(tx, user.id, 'recovery', code, from))) return null;
+      await tx.query('UPDATE auth.users SET password_hash = $2 WHERE id = $1', [
+        user.id,
+        passwordHash,
+      ]);
+      await this.deps.tokens.revokeAll(user.id, tx);
+      const sessionUser = { id: user.id, email: user.email };
+      return { user: sessionUser, session: await this.deps.tokens.issue(sessionUser, tx) };
+    });
+    if (!signedIn) throw invalidCode();
+    return signedIn;
+  }
+
   async refresh(refreshToken: string): Promise<SignedIn> {
     const session = await this.deps.tokens.refresh(refreshToken);
     return { user: session.user, session };
@@ -331,12 +376,18 @@ export class Accounts {
   }
 
   /** A code whose mail fails is withdrawn, so that asking again is not held back. */
-  private async mailCode(email: string, userId: string, issued: { code: string; hash: string }) {
+  private async mailCode(
+    email: string,
+    userId: string,
+    issued: { code: string; hash: string },
+    purpose: CodePurpose = 'signup',
+  ) {
+    const mail = purpose === 'signup' ? signupCodeMail : recoveryCodeMail;
     try {
-      await this.deps.mailer.send(signupCodeMail(email, issued.code));
+      await this.deps.mailer.send(mail(email, issued.code));
     } catch (error) {
-      this.deps.log.error({ userId, reason: reasonOf(error) }, 'could not send the sign-up code');
-      await this.deps.codes.withdraw(this.deps.db, userId, 'signup', issued.hash).catch(() => {});
+      this.deps.log.error({ userId, purpose, reason: reasonOf(error) }, 'could not send a code');
+      await this.deps.codes.withdraw(this.deps.db, userId, purpose, issued.hash).catch(() => {});
     }
   }
 

@@ -42,3 +42,23 @@ export function accountExistsMail(to: string): Mail {
     ].join('\n'),
   };
 }
+
+export function recoveryCodeMail(to: string, code: string): Mail {
+  return {
+    to,
+    subject: 'Your Nuvela password code',
+    text: [
+      'Hello,',
+      '',
+      `Your Nuvela code to choose a new password is ${code}.`,
+      '',
+      'Enter it in the app together with your new password.',
+      `The code is valid for ${CODE_LIFETIME_MS / 60_000} minutes.`,
+      '',
+      'If you did not ask for a new password, you can ignore this e-mail: your password stays.',
+      '',
+      'Happy studying,',
+      'Nuvela',
+    ].join('\n'),
+  };
+}

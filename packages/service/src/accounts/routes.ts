@@ -15,6 +15,8 @@ export const ACCOUNT_LIMITS = {
   signup: { perAddress: 60, perEmail: 10 },
   verify: { perAddress: 60, perAddressAndEmail: 10, perEmail: 60 },
   resend: { perAddress: 60, perEmail: 10 },
+  recover: { perAddress: 60, perEmail: 10 },
+  reset: { perAddress: 60, perAddressAndEmail: 10, perEmail: 60 },
   password: { perAddress: 60, perAddressAndEmail: 10, perEmail: 60 },
   refresh: { perAddress: 120 },
   session: { perAddress: 120 },
@@ -52,6 +54,14 @@ interface VerifyBody {
 interface ResendBody {
   email: string;
   type: 'signup';
+}
+interface RecoverBody {
+  email: string;
+}
+interface ResetBody {
+  email: string;
+  token: string;
+  password: string;
 }
 interface TokenBody {
   grant_type: 'password' | 'refresh_token';
@@ -159,6 +169,27 @@ export async function registerAccounts(app: FastifyInstance, context: ServiceCon
       const address = normalizeEmail(request.body.email);
       limit('resend', request, reply, address);
       return answerFirst(reply, await accounts.resendSignup(address));
+    },
+  );
+
+  app.post<{ Body: RecoverBody }>(
+    '/auth/recover',
+    { schema: bodySchema({ email }) },
+    async (request, reply) => {
+      const address = normalizeEmail(request.body.email);
+      limit('recover', request, reply, address);
+      return answerFirst(reply, await accounts.requestRecovery(address));
+    },
+  );
+
+  app.post<{ Body: ResetBody }>(
+    '/auth/reset',
+    { schema: bodySchema({ email, token: { type: 'string', maxLength: 64 }, password: secret }) },
+    async (request, reply) => {
+      const address = normalizeEmail(request.body.email);
+      limit('reset', request, reply, address);
+      const { token, password } = request.body;
+      return accounts.resetPassword(address, token.trim(), password, request.ip);
     },
   );
 
