@@ -20,6 +20,8 @@ import { PatternBackground } from '../ui/PatternBackground';
 import { Spinner } from '../ui/Spinner';
 import { AuthScreen, usernameStatus, type AuthScreenState } from './authScreen';
 import { emailCodeSheet } from './EmailCodeSheetView';
+import { RESET_TEXTS } from './passwordReset/passwordReset';
+import { passwordResetSheet } from './passwordReset/PasswordResetSheetView';
 import { FULL_NAME_MAX_LENGTH, PASSWORD_MAX_LENGTH, USERNAME_MAX_LENGTH } from './rules';
 import './auth.css';
 
@@ -31,12 +33,25 @@ export const authScreenPage: PageFactory = (services) => ({
         emailCodeSheet(services, { account, screen: auth, screenScope: scope }),
       );
     });
+    const forgotPassword = () =>
+      void services.navigator.show(
+        passwordResetSheet(services, {
+          email: screen.state.email.trim(),
+          signedIn: (userId) => void screen.enter(userId),
+        }),
+      );
     void screen.open();
-    return { view: <AuthScreenView screen={screen} /> };
+    return { view: <AuthScreenView screen={screen} forgotPassword={forgotPassword} /> };
   },
 });
 
-function AuthScreenView({ screen }: { screen: AuthScreen }) {
+function AuthScreenView({
+  screen,
+  forgotPassword,
+}: {
+  screen: AuthScreen;
+  forgotPassword: () => void;
+}) {
   const state = useScreenState(screen);
   const accent = useColor(useServices().theme.accent);
   return (
@@ -97,6 +112,16 @@ function AuthScreenView({ screen }: { screen: AuthScreen }) {
           autoComplete={state.signIn ? 'current-password' : 'new-password'}
           onChange={(v) => screen.setPassword(v)}
         />
+        {state.signIn && (
+          <button
+            type="button"
+            className="auth-forgot"
+            style={{ color: white(0.54) }}
+            onClick={forgotPassword}
+          >
+            {RESET_TEXTS.link}
+          </button>
+        )}
         <div className="auth-submit">
           <BusyButton
             type="submit"

@@ -222,7 +222,7 @@ describe('submission', () => {
 describe('coming back to a sign-up waiting for its code', () => {
   const signUpPending = async (services: TestServices) => {
     const email = `back.${Date.now()}.${Math.random().toString(36).slice(2, 6)}@example.test`;
-    const username = `b${Date.now()}`.slice(0, 12);
+    const username = `b${Math.random().toString(36).slice(2, 12)}`;
     await services.client.auth.signUp(
       { email, password: 'Correct_Horse_9' },
       { username, full_name: 'Dev Patel', gender: 'Male' },

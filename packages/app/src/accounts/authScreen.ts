@@ -186,6 +186,15 @@ export class AuthScreen extends ScreenState<AuthScreenState> {
     await this.#enterIfProfiled(result.session.user.id);
   }
 
+  /** Signed in elsewhere on this screen (a new password): enters the app as a sign-in does. */
+  async enter(userId: string): Promise<void> {
+    try {
+      await this.#enterIfProfiled(userId);
+    } catch (error) {
+      if (this.scope.alive) this.services.messages.show(failureText(error), MESSAGE_STYLES.error);
+    }
+  }
+
   /** As at start: an account without its profile row is signed out again. */
   async #enterIfProfiled(userId: string): Promise<void> {
     try {

@@ -43,7 +43,7 @@ export interface CodeSheetOpening {
 }
 
 /** The resend line: the countdown while it runs, then the offer to resend. */
-export function resendLine(state: EmailCodeSheetState): string {
+export function resendLine(state: { readonly countdown: number }): string {
   if (state.countdown > 0) return `Resend code in 00:${String(state.countdown).padStart(2, '0')}`;
   return CODE_SHEET_TEXTS.resendAvailable;
 }

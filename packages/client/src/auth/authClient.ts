@@ -198,6 +198,33 @@ export class AuthClient {
   }
 
   /**
+   * Mails a code for a new password when the address has an account (at most once a minute);
+   * answers alike whether or not it has one.
+   */
+  async requestPasswordReset(email: string): Promise<void> {
+    await this.ready;
+    await this.transport.request('POST', '/auth/recover', { body: { email }, withToken: false });
+  }
+
+  /**
+   * Sets the new password with the mailed code and signs in here (SIGNED_IN); every other
+   * session of the account ends.
+   */
+  async resetPassword(params: {
+    email: string;
+    token: string;
+    password: string;
+  }): Promise<SignedIn> {
+    await this.ready;
+    const result = await this.transport.request<SignedIn>('POST', '/auth/reset', {
+      body: params,
+      withToken: false,
+    });
+    await this.commit(result.session, 'SIGNED_IN');
+    return result;
+  }
+
+  /**
    * Signs out here at once (the stored session is removed and SIGNED_OUT announced), then ends
    * the session on the service. When that call fails its error is thrown; the local sign-out
    * has happened all the same.
