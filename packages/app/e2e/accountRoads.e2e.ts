@@ -8,14 +8,38 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const sheet = (page: Page) => page.locator('[data-overlay="EmailCodeSheet"]');
 const home = (page: Page) => page.locator('section[data-page="HomeDashboard"]:not([hidden])');
 
+const signInAnswer = (email: string, password: string) =>
+  fetch(`${app.service.url}/auth/token`, {
+    method: 'POST',
+    headers: { apikey: app.service.anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ grant_type: 'password', email, password }),
+  });
+
+/** Signs in on another device; returns its access token. */
+async function signInElsewhere(email: string, password: string): Promise<string> {
+  const answer = (await (await signInAnswer(email, password)).json()) as {
+    session: { access_token: string };
+  };
+  return answer.session.access_token;
+}
+
+async function newestCode(email: string): Promise<string> {
+  const mails = (await (await fetch(`${app.service.url}/dev/outbox`)).json()) as {
+    to: string;
+    text: string;
+  }[];
+  return /\b(\d{6})\b/.exec(mails.filter((m) => m.to === email).at(-1)!.text)![1]!;
+}
+
 async function dismissSheet(page: Page) {
   await page.locator('.sheet-barrier').click({ position: { x: 20, y: 20 } });
   await sheet(page).waitFor({ state: 'detached' });
 }
 
-describe('a sign-up whose code sheet was lost', () => {
-  it('comes back after a reload and after signing in, and then verifies', async () => {
+describe('a new user on a 360 × 640 phone', () => {
+  it('loses the code sheet, gets it back after a reload and a sign-in, verifies, then resets a forgotten password', async () => {
     const { page, assertNoPageErrors } = await openApp(app.context, app.service);
+    await page.setViewportSize({ width: 360, height: 640 });
     const email = await fillSignUpForm(page, 'Kavya Nair', 'Female');
     await button(page, 'CREATE ACCOUNT').click();
     await sheet(page).getByText('Resend code in 00:').waitFor();
@@ -43,6 +67,26 @@ describe('a sign-up whose code sheet was lost', () => {
       [email],
     );
     expect(rows).toEqual([{ full_name: 'Kavya Nair', gender: 'Female' }]);
+    const other = await signInElsewhere(email, 'Correct_Horse_9');
+
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await page.getByLabel('Email Address', { exact: true }).fill(email);
+    await button(page, 'Forgot password?').click();
+    const reset = page.locator('[data-overlay="PasswordResetSheet"]');
+    await reset.getByRole('button', { name: 'SEND CODE', exact: true }).click();
+    await reset.getByText('Resend code in 00:').waitFor();
+    await reset.getByLabel('Verification code').fill(await newestCode(email));
+    await reset.getByLabel('New Strong Password (min 12 chars)').fill('Quiet_Library_8');
+    await reset.getByRole('button', { name: 'SET NEW PASSWORD', exact: true }).click();
+    await home(page).waitFor();
+
+    expect((await signInAnswer(email, 'Correct_Horse_9')).status).toBe(400);
+    expect((await signInAnswer(email, 'Quiet_Library_8')).status).toBe(200);
+    const ended = await fetch(`${app.service.url}/auth/user`, {
+      headers: { apikey: app.service.anonKey, authorization: `Bearer ${other}` },
+    });
+    expect(ended.status).toBe(401);
     assertNoPageErrors();
   });
 });
