@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appOnPhone, enterMailedCode, fillSignUpForm, openApp } from './support';
+import { appOnPhone, enterMailedCode, fillSignUpForm, openApp, userWithProfile } from './support';
 
 const app = appOnPhone();
 
@@ -88,5 +88,23 @@ describe('a new user on a 360 × 640 phone', () => {
     });
     expect(ended.status).toBe(401);
     assertNoPageErrors();
+  });
+});
+
+describe('opened at another address of the machine than PUBLIC_URL', () => {
+  it('talks to the origin it was loaded from', async () => {
+    const user = await userWithProfile(app.service, { full_name: 'Ira Das' });
+    const page = await app.context.newPage();
+    const other = app.service.url.replace('127.0.0.1', 'localhost');
+    expect(other).not.toBe(app.service.url);
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(new URL(request.url()).origin));
+    await page.goto(other);
+    await page.getByLabel('Email Address', { exact: true }).fill(user.email);
+    await page.getByLabel('Password', { exact: true }).fill(user.password);
+    await button(page, 'SIGN IN').click();
+    await home(page).waitFor();
+    expect(await page.getByText('No Internet Connection').count()).toBe(0);
+    expect(new Set(requests)).toEqual(new Set([new URL(other).origin]));
   });
 });
