@@ -1,6 +1,7 @@
 import {
   AtSign,
   ChevronDown,
+  CircleAlert,
   CircleCheck,
   CircleX,
   Lock,
@@ -184,29 +185,36 @@ const STATUS_TEXT = {
   checking: 'Checking availability...',
   taken: 'Username is already taken',
   available: 'Username is available!',
+  unchecked: 'Could not check the username: no connection.',
 } as const;
 
 function UsernameStatusRow({ state }: { state: AuthScreenState }) {
   const status = usernameStatus(state);
   if (status === null) return null;
   const [indicator, text, color] =
-    status === 'checking'
+    status === 'unchecked'
       ? [
-          <Spinner key="s" color={white(0.54)} size={14} thickness={2} />,
-          STATUS_TEXT.checking,
-          white(0.54),
+          <CircleAlert key="i" size={16} color={PALETTE.amberAccent} />,
+          STATUS_TEXT.unchecked,
+          PALETTE.amberAccent,
         ]
-      : status === 'available'
+      : status === 'checking'
         ? [
-            <CircleCheck key="i" size={16} color={PALETTE.greenAccent} />,
-            STATUS_TEXT.available,
-            PALETTE.greenAccent,
+            <Spinner key="s" color={white(0.54)} size={14} thickness={2} />,
+            STATUS_TEXT.checking,
+            white(0.54),
           ]
-        : [
-            <CircleX key="i" size={16} color={PALETTE.redAccent} />,
-            status === 'taken' ? STATUS_TEXT.taken : state.formatError,
-            PALETTE.redAccent,
-          ];
+        : status === 'available'
+          ? [
+              <CircleCheck key="i" size={16} color={PALETTE.greenAccent} />,
+              STATUS_TEXT.available,
+              PALETTE.greenAccent,
+            ]
+          : [
+              <CircleX key="i" size={16} color={PALETTE.redAccent} />,
+              status === 'taken' ? STATUS_TEXT.taken : state.formatError,
+              PALETTE.redAccent,
+            ];
   return (
     <div className="username-status" role="status" style={{ color }}>
       {indicator}

@@ -93,13 +93,20 @@ describe('live username check', () => {
     expect(usernameQueries(network)).toEqual([]);
   });
 
-  it('ends a failed check and keeps the taken flag as it was', async () => {
+  it('ends a failed check, keeps the taken flag as it was and shows it could not check', async () => {
     const { screen } = openAuthScreen(services);
     network.offline = true;
     screen.setUsername('offline_name');
     await vi.advanceTimersByTimeAsync(USERNAME_DEBOUNCE_MS);
     await vi.waitFor(() => expect(screen.state.checking).toBe(false));
     expect(screen.state.taken).toBe(false);
+    // Not "Username is available!": nobody could tell.
+    expect(usernameStatus(screen.state)).toBe('unchecked');
+    network.offline = false;
+    screen.setUsername('offline_nam');
+    expect(usernameStatus(screen.state)).toBe('checking');
+    await vi.advanceTimersByTimeAsync(USERNAME_DEBOUNCE_MS);
+    await vi.waitFor(() => expect(usernameStatus(screen.state)).toBe('available'));
   });
 
   it('changes nothing once the screen has closed', async () => {

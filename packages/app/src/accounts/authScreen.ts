@@ -28,6 +28,8 @@ export interface AuthScreenState {
   readonly checking: boolean;
   readonly formatValid: boolean;
   readonly taken: boolean;
+  /** The last availability check could not reach the service. */
+  readonly unchecked: boolean;
   readonly formatError: string;
   readonly email: string;
   readonly password: string;
@@ -49,12 +51,13 @@ export const NO_PROFILE_MESSAGE = 'This account has no profile. Please sign up a
 export type OpenCodeSheet = (account: NewAccount, screen: AuthScreen) => void;
 
 /** The username status row, or null while the username input is empty. */
-export type UsernameStatus = 'checking' | 'invalid' | 'taken' | 'available' | null;
+export type UsernameStatus = 'checking' | 'invalid' | 'taken' | 'available' | 'unchecked' | null;
 
 export function usernameStatus(state: AuthScreenState): UsernameStatus {
   if (state.username === '') return null;
   if (state.checking) return 'checking';
   if (!state.formatValid) return 'invalid';
+  if (state.unchecked) return 'unchecked';
   return state.taken ? 'taken' : 'available';
 }
 
@@ -88,6 +91,7 @@ export class AuthScreen extends ScreenState<AuthScreenState> {
       checking: false,
       formatValid: true,
       taken: false,
+      unchecked: false,
       formatError: '',
       email: '',
       password: '',
@@ -129,6 +133,7 @@ export class AuthScreen extends ScreenState<AuthScreenState> {
     const username = input.slice(0, USERNAME_MAX_LENGTH);
     this.#debounce();
     this.#check += 1;
+    if (this.state.unchecked) this.update({ unchecked: false });
     const format = checkUsernameFormat(username);
     if (format.kind === 'empty') {
       this.update({ username, checking: false, taken: false, formatValid: true });
@@ -154,6 +159,7 @@ export class AuthScreen extends ScreenState<AuthScreenState> {
       username: '',
       checking: false,
       taken: false,
+      unchecked: false,
     });
   }
 
@@ -243,7 +249,9 @@ export class AuthScreen extends ScreenState<AuthScreenState> {
     try {
       taken = await isUsernameTaken(this.services.client, name);
     } catch {
-      if (this.scope.alive && check === this.#check) this.update({ checking: false });
+      if (this.scope.alive && check === this.#check) {
+        this.update({ checking: false, unchecked: true });
+      }
       return;
     }
     if (this.scope.alive && check === this.#check) this.update({ taken, checking: false });
