@@ -250,6 +250,15 @@ describe('sign-up with an e-mail code', () => {
     expect(await signUp(second, PASSWORD, username)).toMatchObject({ status: 409, body: taken });
   });
 
+  it('gives a username raced for by two sign-ups at once to one of them only', async () => {
+    const username = newUsername();
+    const answers = await Promise.all([
+      signUp(newEmail(), PASSWORD, username),
+      signUp(newEmail(), PASSWORD, username),
+    ]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+  });
+
   it('gives up the confirmation when the username was taken meanwhile, so the code still works', async () => {
     const email = newEmail();
     const username = newUsername();
