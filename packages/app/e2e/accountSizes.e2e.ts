@@ -81,6 +81,17 @@ describe('account screens at phone sizes', () => {
       expectIntendedHeights(await controlHeights(page, '.auth'));
       await expectNothingCut(page);
 
+      await page.getByRole('button', { name: 'Forgot password?', exact: true }).click();
+      const reset = '[data-overlay="PasswordResetSheet"]';
+      await page.locator(reset).getByLabel('Email Address').fill('someone@example.test');
+      expectIntendedHeights(await controlHeights(page, reset));
+      await page.getByRole('button', { name: 'SEND CODE', exact: true }).click();
+      await page.locator(reset).getByLabel('Verification code').waitFor();
+      expectIntendedHeights(await controlHeights(page, reset));
+      await screenshot(page, `accounts-password-reset-${name}`);
+      await page.locator('.sheet-barrier').click({ position: { x: 10, y: 10 } });
+      await page.locator(reset).waitFor({ state: 'detached' });
+
       await fillSignUpForm(page, 'Mira Sen');
       expectIntendedHeights(await controlHeights(page, '.auth'));
       await expectNothingCut(page);
