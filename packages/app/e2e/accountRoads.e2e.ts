@@ -77,7 +77,7 @@ describe('a new user on a 360 × 640 phone', () => {
     await reset.getByRole('button', { name: 'SEND CODE', exact: true }).click();
     await reset.getByText('Resend code in 00:').waitFor();
     await reset.getByLabel('Verification code').fill(await newestCode(email));
-    await reset.getByLabel('New Strong Password (min 12 chars)').fill('Quiet_Library_8');
+    await reset.getByLabel('New Password (min 12 chars)').fill('Quiet_Library_8');
     await reset.getByRole('button', { name: 'SET NEW PASSWORD', exact: true }).click();
     await home(page).waitFor();
 

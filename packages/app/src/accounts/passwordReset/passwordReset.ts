@@ -18,7 +18,7 @@ export const RESET_TEXTS = {
   title: 'Reset Your Password',
   askEmail: 'Enter your e-mail address and we will send you a 6-digit code.',
   sendCode: 'SEND CODE',
-  newPassword: 'New Strong Password (min 12 chars)',
+  newPassword: 'New Password (min 12 chars)',
   submit: 'SET NEW PASSWORD',
   emailMissing: 'Please enter your e-mail address.',
   sendFailed: 'Failed to send the code. Try again.',
