@@ -207,13 +207,22 @@ describe('sign-up with an e-mail code', () => {
     expect((await verify(email, second)).status).toBe(200);
   });
 
-  it("keeps the owner's password when someone else signs up with the address before the code", async () => {
+  it.each([
+    ['after the owner', true],
+    ['before the owner (pre-registration)', false],
+  ])("keeps the owner's password when someone else signs up %s", async (_label, ownerFirst) => {
     const email = newEmail();
-    const owner = await signUp(email, 'Owner_Password_1');
+    const signUps = [
+      () => signUp(email, 'Owner_Password_1'),
+      () => signUp(email, 'Other_Password_2'),
+    ];
+    if (!ownerFirst) signUps.reverse();
+    const first = await signUps[0]!();
     advance(60_000);
-    const other = await signUp(email, 'Other_Password_2');
-    expect(other.status).toBe(200);
-    expect(pendingOf(other)).not.toBe(pendingOf(owner));
+    const second = await signUps[1]!();
+    expect(second.status).toBe(200);
+    expect(pendingOf(second)).not.toBe(pendingOf(first));
+    const owner = ownerFirst ? first : second;
 
     const verified = await verify(email, await latestCode(service, email), pendingOf(owner));
     expect(verified.body.session).toMatchObject({ token_type: 'bearer' });
