@@ -20,7 +20,11 @@ async function controlHeights(page: Page, scope: string) {
     [...root.querySelectorAll<HTMLElement>('.field, .busy-button, .code-input, .my-profile-delete')]
       .filter((el) => el.offsetParent !== null)
       .map((el) => ({
-        name: el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.className,
+        name:
+          el.getAttribute('aria-label') ??
+          el.querySelector('[aria-label]')?.getAttribute('aria-label') ??
+          el.textContent?.trim() ??
+          el.className,
         height: Math.round(el.getBoundingClientRect().height),
         className: el.className,
       })),
