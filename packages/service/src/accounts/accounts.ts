@@ -283,7 +283,7 @@ export class Accounts {
     );
     // Either this insert or a concurrent sign-up's made the row; both are this address.
     const user = await this.lockUser(tx, email);
-    if (!user) throw ERRORS.unavailable('Please try again in a moment.', 'signup_conflict');
+    if (!user) throw ERRORS.unavailable('Please try again in a moment.');
     return user;
   }
 

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
-import { ERRORS } from '../internal/errors';
+import { z } from 'zod';
+import { readBody } from '../http/body';
 import { createMailer, registerOutboxRoute } from '../mail';
-import { Accounts, type Answered, type NewProfile } from './accounts';
+import { Accounts, type Answered } from './accounts';
 import { EmailCodes } from './codes';
 import { normalizeEmail, requireEmailAddress } from './email';
 import { EndpointLimits, rateLimited, type LimitRule } from '../internal/rateLimit';
@@ -22,58 +23,36 @@ export const ACCOUNT_LIMITS = {
   session: { perAddress: 120 },
 } satisfies Record<string, LimitRule>;
 
-const email = { type: 'string', maxLength: 320 } as const;
-const secret = { type: 'string', maxLength: 1024 } as const;
-const signupType = { type: 'string', enum: ['signup'] } as const;
-const username = {
-  type: 'string',
-  maxLength: 15,
-  pattern: '^(?=[a-z0-9_]*[a-z])[a-z0-9_]+$',
-} as const;
-const fullName = { type: 'string', minLength: 1, maxLength: 40 } as const;
-const gender = { type: 'string', enum: ['Male', 'Female', 'Other'] } as const;
-const pendingId = { type: 'string', format: 'uuid' } as const;
+const email = z.string().max(320);
+const secret = z.string().max(1024);
+const signupType = z.literal('signup');
 
-const bodySchema = (properties: Record<string, object>, required = Object.keys(properties)) => ({
-  body: { type: 'object', properties, required },
+const code = z.string().max(64);
+
+const SIGN_UP = z.object({
+  email,
+  password: secret,
+  username: z
+    .string()
+    .max(15)
+    .regex(/^[a-z0-9_]+$/, 'Username can only contain lowercase letters, numbers, and underscores.')
+    .regex(/[a-z]/, 'Username must contain at least one lowercase letter.'),
+  full_name: z.string().max(40).trim().min(1, 'Username and Name are required.'),
+  gender: z.enum(['Male', 'Female', 'Other']),
 });
-
-interface SignUpBody {
-  email: string;
-  password: string;
-  username: string;
-  full_name: string;
-  gender: NewProfile['gender'];
-}
-interface VerifyBody {
-  email: string;
-  token: string;
-  type: 'signup';
-  pending_id?: string;
-}
-interface ResendBody {
-  email: string;
-  type: 'signup';
-}
-interface RecoverBody {
-  email: string;
-}
-interface ResetBody {
-  email: string;
-  token: string;
-  password: string;
-}
-interface TokenBody {
-  grant_type: 'password' | 'refresh_token';
-  email?: string;
-  password?: string;
-  refresh_token?: string;
-}
-
-function required<T>(value: T | undefined, name: string): T {
-  if (value === undefined) throw ERRORS.badRequest(`body must have required property '${name}'`);
-  return value;
-}
+const VERIFY = z.object({
+  email,
+  token: code,
+  type: signupType,
+  pending_id: z.uuid().optional(),
+});
+const RECOVER = z.object({ email });
+const RESET = z.object({ email, token: code, password: secret });
+const RESEND = z.object({ email, type: signupType });
+const TOKEN = z.discriminatedUnion('grant_type', [
+  z.object({ grant_type: z.literal('password'), email, password: secret }),
+  z.object({ grant_type: z.literal('refresh_token'), refresh_token: secret }),
+]);
 
 /**
  * Sends the answer before the mail goes out, so that the time to answer does not tell whether
@@ -119,106 +98,50 @@ export async function registerAccounts(app: FastifyInstance, context: ServiceCon
     }
   };
 
-  app.post<{ Body: SignUpBody }>(
-    '/auth/signup',
-    {
-      schema: bodySchema({ email, password: secret, username, full_name: fullName, gender }),
-    },
-    async (request, reply) => {
-      const body = request.body;
-      const address = requireEmailAddress(body.email);
-      limit('signup', request, reply, address);
-      const fullNameGiven = body.full_name.trim();
-      if (!fullNameGiven) throw ERRORS.badRequest('Username and Name are required.');
-      return answerFirst(
-        reply,
-        await accounts.signUp(address, body.password, {
-          username: body.username,
-          fullName: fullNameGiven,
-          gender: body.gender,
-        }),
-      );
-    },
-  );
+  app.post('/auth/signup', async (request, reply) => {
+    const body = readBody(SIGN_UP, request.body);
+    const address = requireEmailAddress(body.email);
+    limit('signup', request, reply, address);
+    const profile = { username: body.username, fullName: body.full_name, gender: body.gender };
+    return answerFirst(reply, await accounts.signUp(address, body.password, profile));
+  });
 
-  app.post<{ Body: VerifyBody }>(
-    '/auth/verify',
-    {
-      schema: bodySchema(
-        {
-          email,
-          token: { type: 'string', maxLength: 64 },
-          type: signupType,
-          pending_id: pendingId,
-        },
-        ['email', 'token', 'type'],
-      ),
-    },
-    async (request, reply) => {
-      const address = normalizeEmail(request.body.email);
-      limit('verify', request, reply, address);
-      const { token, pending_id } = request.body;
-      return accounts.verifySignup(address, token.trim(), pending_id, request.ip);
-    },
-  );
+  app.post('/auth/verify', async (request, reply) => {
+    const body = readBody(VERIFY, request.body);
+    const address = normalizeEmail(body.email);
+    limit('verify', request, reply, address);
+    return accounts.verifySignup(address, body.token.trim(), body.pending_id, request.ip);
+  });
 
-  app.post<{ Body: ResendBody }>(
-    '/auth/resend',
-    { schema: bodySchema({ email, type: signupType }) },
-    async (request, reply) => {
-      const address = normalizeEmail(request.body.email);
-      limit('resend', request, reply, address);
-      return answerFirst(reply, await accounts.resendSignup(address));
-    },
-  );
+  app.post('/auth/resend', async (request, reply) => {
+    const address = normalizeEmail(readBody(RESEND, request.body).email);
+    limit('resend', request, reply, address);
+    return answerFirst(reply, await accounts.resendSignup(address));
+  });
 
-  app.post<{ Body: RecoverBody }>(
-    '/auth/recover',
-    { schema: bodySchema({ email }) },
-    async (request, reply) => {
-      const address = normalizeEmail(request.body.email);
-      limit('recover', request, reply, address);
-      return answerFirst(reply, await accounts.requestRecovery(address));
-    },
-  );
+  app.post('/auth/recover', async (request, reply) => {
+    const address = normalizeEmail(readBody(RECOVER, request.body).email);
+    limit('recover', request, reply, address);
+    return answerFirst(reply, await accounts.requestRecovery(address));
+  });
 
-  app.post<{ Body: ResetBody }>(
-    '/auth/reset',
-    { schema: bodySchema({ email, token: { type: 'string', maxLength: 64 }, password: secret }) },
-    async (request, reply) => {
-      const address = normalizeEmail(request.body.email);
-      limit('reset', request, reply, address);
-      const { token, password } = request.body;
-      return accounts.resetPassword(address, token.trim(), password, request.ip);
-    },
-  );
+  app.post('/auth/reset', async (request, reply) => {
+    const body = readBody(RESET, request.body);
+    const address = normalizeEmail(body.email);
+    limit('reset', request, reply, address);
+    return accounts.resetPassword(address, body.token.trim(), body.password, request.ip);
+  });
 
-  app.post<{ Body: TokenBody }>(
-    '/auth/token',
-    {
-      schema: bodySchema(
-        {
-          grant_type: { type: 'string', enum: ['password', 'refresh_token'] },
-          email,
-          password: secret,
-          refresh_token: secret,
-        },
-        ['grant_type'],
-      ),
-    },
-    async (request, reply) => {
-      const body = request.body;
-      if (body.grant_type === 'refresh_token') {
-        const refreshToken = required(body.refresh_token, 'refresh_token');
-        limit('refresh', request, reply);
-        return accounts.refresh(refreshToken);
-      }
-      const address = normalizeEmail(required(body.email, 'email'));
-      const password = required(body.password, 'password');
-      limit('password', request, reply, address);
-      return accounts.signIn(address, password);
-    },
-  );
+  app.post('/auth/token', async (request, reply) => {
+    const body = readBody(TOKEN, request.body);
+    if (body.grant_type === 'refresh_token') {
+      limit('refresh', request, reply);
+      return accounts.refresh(body.refresh_token);
+    }
+    const address = normalizeEmail(body.email);
+    limit('password', request, reply, address);
+    return accounts.signIn(address, body.password);
+  });
 
   app.post('/auth/logout', async (request, reply) => {
     const auth = requireUser(request);

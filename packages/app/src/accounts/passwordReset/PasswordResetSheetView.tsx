@@ -4,10 +4,10 @@ import type { AppServices } from '../../app/services';
 import { BusyButton } from '../../ui/BusyButton';
 import { useScreenState } from '../../ui/hooks';
 import { PALETTE, white } from '../../ui/palette';
-import { CODE_LENGTH, resendLine } from '../emailCodeSheet';
+import { CODE_LENGTH, resendLine } from '../authScreen/emailCodeSheet';
 import { PASSWORD_MAX_LENGTH } from '../rules';
 import { PasswordReset, RESET_TEXTS, type PasswordResetOpening } from './passwordReset';
-import '../auth.css';
+import '../authScreen/auth.css';
 
 /** The password reset as a sheet above the sign-in screen. */
 export function passwordResetSheet(

@@ -9,7 +9,7 @@ import {
   type TestService,
   type TestServices,
 } from '../../../test/support';
-import { CODE_SHEET_TEXTS, RESEND_SECONDS } from '../emailCodeSheet';
+import { CODE_SHEET_TEXTS, RESEND_SECONDS } from '../authScreen/emailCodeSheet';
 import { NO_INTERNET_MESSAGE, SIGN_UP_ERRORS } from '../rules';
 import { PasswordReset, RESET_TEXTS } from './passwordReset';
 

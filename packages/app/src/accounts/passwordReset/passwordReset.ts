@@ -3,7 +3,7 @@ import type { Cancel, ScreenScope } from '../../app/scope';
 import { ScreenState } from '../../app/screenState';
 import type { AppServices } from '../../app/services';
 import { MESSAGE_STYLES } from '../../ui/messages';
-import { CODE_LENGTH, CODE_SHEET_TEXTS, RESEND_SECONDS } from '../emailCodeSheet';
+import { CODE_LENGTH, CODE_SHEET_TEXTS, RESEND_SECONDS } from '../authScreen/emailCodeSheet';
 import {
   isSignInNetworkFailure,
   isStrongPassword,
