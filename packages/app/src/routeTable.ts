@@ -2,6 +2,9 @@ import { authScreenPage } from './accounts/authScreen/AuthScreenView';
 import { myProfilePage } from './accounts/myProfile/MyProfileView';
 import { cataloguePage } from './exams/catalogue/CatalogueView';
 import { conversationPage } from './friends/conversation/ConversationView';
+import { peopleDirectoryPage } from './friends/directory/DirectoryView';
+import { publicProfileSheet } from './friends/publicProfile/PublicProfileSheet';
+import { friendRequestsPage } from './friends/requests/FriendRequestsView';
 import { groupChatPage } from './groups/chat/GroupChatView';
 import { chatHubPage } from './groups/hub/ChatHubView';
 import { groupInfoPage } from './groups/info/GroupInfoView';
@@ -18,6 +21,9 @@ export const ROUTES: RouteTable = {
   home: homeDashboardPage,
   catalogue: cataloguePage,
   myProfile: myProfilePage,
+  peopleDirectory: peopleDirectoryPage,
+  friendRequests: friendRequestsPage,
+  publicProfile: publicProfileSheet,
   chatHub: chatHubPage,
   groupChat: groupChatPage,
   conversation: conversationPage,
