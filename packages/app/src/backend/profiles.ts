@@ -1,6 +1,5 @@
 import type { BackendClient } from './client';
 import type { UserId } from './ids';
-import type { Gender } from './rows';
 
 /** Reads the account's `profiles` row id; fails (status 406) when there is none. */
 export async function requireProfile(client: BackendClient, userId: UserId): Promise<void> {
@@ -17,12 +16,4 @@ export async function fetchFullName(client: BackendClient, userId: UserId): Prom
 export async function isUsernameTaken(client: BackendClient, username: string): Promise<boolean> {
   const row = await client.from('profiles').select('id').eq('username', username).maybeSingle();
   return row !== null;
-}
-
-/** The new account's profile: one plain insert (never an upsert). */
-export async function insertProfile(
-  client: BackendClient,
-  profile: { id: UserId; username: string; full_name: string; gender: Gender },
-): Promise<void> {
-  await client.from('profiles').insert(profile);
 }
