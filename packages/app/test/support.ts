@@ -18,6 +18,7 @@ import { ROUTES } from '../src/app/routeTable';
 import { bindRoutes } from '../src/app/routes';
 import type { AppServices } from '../src/app/services';
 import { messageKeyFromText } from '../src/backend/sealing';
+import { ExamOutbox } from '../src/exams/outbox/outbox';
 import type { BackButton } from '../src/platform/backButton';
 import type { CaptureBlocker } from '../src/platform/captureBlocker';
 import type { CrashReporter } from '../src/platform/crashReporter';
@@ -157,6 +158,7 @@ export function testServices(service: TestService, client: NuvelaClient): TestSe
     },
     routes: bindRoutes(ROUTES, () => services),
     log,
+    examOutbox: new ExamOutbox(client, new MemoryPreferences(), log),
     lifecycle,
     answers,
     asked,

@@ -1065,6 +1065,51 @@ export const ACCESS_RULES: AccessCase[] = [
     expect: 'denied',
   },
 
+  // score reports name their attempt: its student, to its teacher, once
+  {
+    actor: 'teacher',
+    table: 'private_messages',
+    op: 'select',
+    where: { id: '#ownerReport', attempt_id: '#ownerAttempt' },
+    expect: 'visible',
+  },
+  {
+    actor: 'owner',
+    table: 'private_messages',
+    op: 'insert',
+    values: pm('owner', 'teacher', { attempt_id: '#ownerAttempt' }),
+    expect: 'rejected',
+  },
+  {
+    actor: 'stranger',
+    table: 'private_messages',
+    op: 'insert',
+    values: pm('stranger', 'teacher', { attempt_id: '#ownerAttempt' }),
+    expect: 'denied',
+  },
+  {
+    actor: 'owner',
+    table: 'private_messages',
+    op: 'insert',
+    values: pm('owner', 'friend', { attempt_id: '#ownerAttempt' }),
+    expect: 'denied',
+  },
+  {
+    actor: 'owner',
+    table: 'private_messages',
+    op: 'update',
+    where: { id: '#ownerReport' },
+    values: { text: '🤖 AUTOMATED EXAM REPORT:\n📊 NEET Score: 360 / 360' },
+    expect: 'denied',
+  },
+  {
+    actor: 'owner',
+    table: 'private_messages',
+    op: 'update',
+    where: { id: '#ownerReport' },
+    values: { attempt_id: null },
+    expect: 'denied',
+  },
   // crash_reports: sent by anyone, read by nobody
   {
     actor: 'anon',

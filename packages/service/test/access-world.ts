@@ -42,7 +42,8 @@ async function insertOne(client: NuvelaClient, table: string, values: Row): Prom
  * - admin runs the ordinary group G (member in it; banned was in it and is banned);
  * - teacher runs the teacher group T (member approved in it, pending still waiting);
  * - newcomer has an account but no profile yet;
- * - owner took the first set of a chapter for teacher (ownerAttempt).
+ * - owner took the first set of a chapter for teacher (ownerAttempt) and reported it to him
+ *   (ownerReport), though they are not friends.
  */
 export async function buildWorld(service: TestService): Promise<World> {
   const users = {} as Record<Person, TestUser>;
@@ -151,6 +152,13 @@ export async function buildWorld(service: TestService): Promise<World> {
     p_teacher_id: id('teacher'),
   });
   rows.ownerAttempt = attempt.id;
+  rows.ownerReport = await insertOne(owner, 'private_messages', {
+    conversation_id: conversationId(id('owner'), id('teacher')),
+    sender_id: id('owner'),
+    receiver_id: id('teacher'),
+    text: '🤖 AUTOMATED EXAM REPORT:\n📚 Test: EVOLUTION',
+    attempt_id: attempt.id,
+  });
 
   const alert = await owner.from('notifications').select('id').eq('user_id', id('owner'));
   rows.ownerAlert = alert[0]!.id as string;

@@ -181,6 +181,7 @@ function resultsPage(services: AppServices, result: ExamResult): Page {
           scope,
           client: services.client,
           messages: services.messages,
+          outbox: services.examOutbox,
           accent: () => services.theme.accent.get(),
         },
         result,

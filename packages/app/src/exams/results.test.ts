@@ -14,6 +14,7 @@ function result(outcomes: Outcome[], score: number, terminated = false): ExamRes
   return {
     score,
     questions: outcomes.map((_, i) => ({
+      id: i + 1,
       question_text: `q${i}`,
       shuffled_options: [`c${i}`, `x${i}`, `y${i}`, `z${i}`],
       correct_text: `c${i}`,
@@ -22,6 +23,7 @@ function result(outcomes: Outcome[], score: number, terminated = false): ExamRes
     teacher: { id: 't', name: 'T', username: 't' },
     testId: 'EVOLUTION',
     offset: 0,
+    count: 10,
     terminated,
   };
 }

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LineLog } from '../app/debugLog';
 import { ScreenScope } from '../app/scope';
+import { MemoryPreferences } from '../platform/preferences';
+import { ExamOutbox } from './outbox/outbox';
 import { conversationId } from '../backend/conversation';
 import { MESSAGE_STYLES, MessageLog } from '../ui/messages';
 import type { ExamResult } from './examSession';
@@ -35,6 +38,7 @@ function examResult(teacherId: string | null, terminated: boolean): ExamResult {
   return {
     score: 3,
     questions: [0, 1, 2].map((i) => ({
+      id: i + 1,
       question_text: `q${i}`,
       shuffled_options: [`c${i}`, `x${i}`, `y${i}`, `z${i}`],
       correct_text: `c${i}`,
@@ -46,6 +50,7 @@ function examResult(teacherId: string | null, terminated: boolean): ExamResult {
     teacher: { id: teacherId, name: 'Asha Rao', username: 'asha' },
     testId: 'MOCK_12',
     offset: 100,
+    count: 90,
     terminated,
   };
 }
@@ -55,8 +60,15 @@ const ACCENT = '#FFD700';
 function openResults(result: ExamResult, user?: TestUser) {
   const scope = new ScreenScope();
   const messages = new MessageLog();
+  const client = clientFor(service, user);
   const results = new Results(
-    { scope, client: clientFor(service, user), messages, accent: () => ACCENT },
+    {
+      scope,
+      client,
+      messages,
+      outbox: new ExamOutbox(client, new MemoryPreferences(), new LineLog()),
+      accent: () => ACCENT,
+    },
     result,
   );
   return { results, scope, messages, done: results.open() };
