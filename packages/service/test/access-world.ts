@@ -13,6 +13,7 @@ export const PEOPLE = [
   'member',
   'pending',
   'banned',
+  'coadmin',
   'newcomer',
 ] as const;
 export type Person = (typeof PEOPLE)[number];
@@ -39,7 +40,8 @@ async function insertOne(client: NuvelaClient, table: string, values: Row): Prom
  * Builds the people and their rows the way the app's screens write them, through the data API:
  * - owner and friend are friends; owner and blocked are friends, but owner blocks blocked, and
  *   blocked blocks admin; stranger has asked owner for friendship;
- * - admin runs the ordinary group G (member in it; banned was in it and is banned);
+ * - admin runs the ordinary group G (member in it; banned was in it and is banned), with coadmin
+ *   as a second admin, set in the database since no request makes one;
  * - teacher runs the teacher group T (member approved in it, pending still waiting);
  * - newcomer has an account but no profile yet;
  * - owner took the first set of a chapter for teacher (ownerAttempt) and reported it to him
@@ -110,6 +112,10 @@ export async function buildWorld(service: TestService): Promise<World> {
   await admin
     .from('group_bans')
     .insert({ group_id: rows.G, user_id: id('banned'), banned_by: id('admin') });
+  await service.context.db.query(
+    `INSERT INTO public.group_members (group_id, user_id, role) VALUES ($1, $2, 'admin')`,
+    [rows.G, id('coadmin')],
+  );
   await admin.from('group_members').delete().eq('group_id', rows.G).eq('user_id', id('banned'));
   rows.groupMessage = await insertOne(member, 'group_messages', {
     group_id: rows.G,

@@ -2,6 +2,8 @@ import { authScreenPage } from '../accounts/AuthScreenView';
 import { myProfilePage } from '../accounts/MyProfileView';
 import { cataloguePage } from '../exams/pages';
 import { conversationPage } from '../friends/conversation/ConversationView';
+import { groupInfoPage } from '../groups/info/GroupInfoView';
+import { joinRequestsPage } from '../groups/joinRequests/JoinRequestsView';
 import { homeDashboardPage } from './dashboard/HomeDashboardView';
 import type { RouteTable } from './routes';
 
@@ -15,4 +17,6 @@ export const ROUTES: RouteTable = {
   catalogue: cataloguePage,
   myProfile: myProfilePage,
   conversation: conversationPage,
+  groupInfo: groupInfoPage,
+  joinRequests: joinRequestsPage,
 };

@@ -12,7 +12,8 @@ export const sonnerMessages: Messages = {
           style={{
             background: style.background,
             color: style.color,
-            fontWeight: style.bold ? 700 : 500,
+            fontWeight: style.bold ? 700 : style.border === undefined ? 500 : 600,
+            border: style.border === undefined ? undefined : `1px solid ${style.border}`,
           }}
         >
           {text}

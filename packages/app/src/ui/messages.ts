@@ -6,7 +6,20 @@ export interface MessageStyle {
   readonly color: string;
   readonly bold: boolean;
   readonly durationMs: number;
+  /**
+   * A thin border in this signal colour: the card form of the group screens, on a dark card
+   * with white semi-bold text.
+   */
+  readonly border?: string;
 }
+
+const card = (border: string): MessageStyle => ({
+  background: PALETTE.card,
+  color: '#FFFFFF',
+  bold: false,
+  durationMs: 4000,
+  border,
+});
 
 /** The message styles the screens use. */
 export const MESSAGE_STYLES = {
@@ -16,6 +29,17 @@ export const MESSAGE_STYLES = {
   success: { background: PALETTE.success, color: '#FFFFFF', bold: false, durationMs: 4000 },
   /** Something the user must do next: amber, black bold text, 4 seconds. */
   notice: { background: PALETTE.amberAccent, color: '#000000', bold: true, durationMs: 4000 },
+  /** The card forms: something done (green), a request sent (amber), a failure or refusal (red). */
+  doneCard: card(PALETTE.greenAccent),
+  requestCard: card(PALETTE.amberAccent),
+  failureCard: card(PALETTE.redAccent),
+  /** Something done, in green bold text on a dark bar, 4 seconds. */
+  successOnDark: {
+    background: PALETTE.card,
+    color: PALETTE.greenAccent,
+    bold: true,
+    durationMs: 4000,
+  },
 } as const satisfies Record<string, MessageStyle>;
 
 /** Transient messages: a notice near the bottom edge for a few seconds after an action. */
