@@ -1,6 +1,9 @@
 import { authScreenPage } from '../accounts/AuthScreenView';
 import { myProfilePage } from '../accounts/MyProfileView';
-import { cataloguePage } from '../exams/pages';
+import { attemptReviewPage } from '../exams/attemptReview/AttemptReviewView';
+import { teacherDeskPage } from '../exams/desk/TeacherDeskView';
+import { cataloguePage, selectTeacherPage } from '../exams/pages';
+import { myProgressPage } from '../exams/progress/MyProgressView';
 import { conversationPage } from '../friends/conversation/ConversationView';
 import { groupInfoPage } from '../groups/info/GroupInfoView';
 import { joinRequestsPage } from '../groups/joinRequests/JoinRequestsView';
@@ -19,4 +22,8 @@ export const ROUTES: RouteTable = {
   conversation: conversationPage,
   groupInfo: groupInfoPage,
   joinRequests: joinRequestsPage,
+  selectTeacher: selectTeacherPage,
+  teacherDesk: teacherDeskPage,
+  attemptReview: attemptReviewPage,
+  myProgress: myProgressPage,
 };

@@ -1,6 +1,6 @@
-import type { GroupId, UserId } from '../backend/ids';
+import type { AttemptId, GroupId, UserId } from '../backend/ids';
 import type { MemberRole } from '../backend/rows';
-import type { ClassKey } from '../exams/syllabus';
+import type { ClassKey, TestSelection } from '../exams/syllabus';
 import type { Overlay, Page } from './navigation/navigator';
 import type { AppServices } from './services';
 
@@ -63,6 +63,10 @@ export interface RouteTable {
   readonly groupInfo?: PageFactory<GroupInfoArgs>;
   readonly joinRequests?: PageFactory<JoinRequestsArgs>;
   readonly myProfile?: PageFactory;
+  readonly selectTeacher?: PageFactory<TestSelection>;
+  readonly teacherDesk?: PageFactory;
+  readonly attemptReview?: PageFactory<{ readonly attemptId: AttemptId }>;
+  readonly myProgress?: PageFactory;
 }
 
 type Bound<F> = F extends (services: AppServices, args: infer A) => infer Screen

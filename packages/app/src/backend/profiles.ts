@@ -6,14 +6,20 @@ export async function requireProfile(client: NuvelaClient, userId: string): Prom
   await client.from<ProfileRow>('profiles').select('id').eq('id', userId).single();
 }
 
-/** The account's `full_name`, or null when the row or the name is missing. */
-export async function fetchFullName(client: NuvelaClient, userId: string): Promise<string | null> {
+/** The user's full name and role, each null when the profile has none. */
+export async function fetchNameAndRole(
+  client: NuvelaClient,
+  userId: string,
+): Promise<{ fullName: string | null; role: string | null }> {
   const row = await client
     .from<ProfileRow>('profiles')
-    .select('full_name')
+    .select('full_name, role')
     .eq('id', userId)
     .maybeSingle();
-  return typeof row?.full_name === 'string' ? row.full_name : null;
+  return {
+    fullName: typeof row?.full_name === 'string' ? row.full_name : null,
+    role: typeof row?.role === 'string' ? row.role : null,
+  };
 }
 
 /** Whether some profile already has this username. */

@@ -67,7 +67,8 @@ function setListSheet(card: CatalogueCard, classColor: string): Overlay<Question
   };
 }
 
-function selectTeacherPage(services: AppServices, selection: TestSelection): Page {
+/** The select-teacher screen, where every test starts (also from My progress). */
+export function selectTeacherPage(services: AppServices, selection: TestSelection): Page {
   return {
     name: 'SelectTeacher',
     open: ({ scope, close }) => {

@@ -1,0 +1,132 @@
+import type { NuvelaClient } from '@nuvela/client';
+import { coalesced } from '../../app/coalesced';
+import { type DebugLog, logFailure } from '../../app/debugLog';
+import type { ScreenScope } from '../../app/scope';
+import { ScreenState } from '../../app/screenState';
+import { asUserId, type UserId } from '../../backend/ids';
+import type { ExamAttemptRow } from '../../backend/rows';
+import { displayName } from '../../ui/profileDisplay';
+import { attemptsWhere, type PersonRow, profilesById } from '../attempts/attemptReads';
+import { type ChapterSummary, chapterSummaries } from '../attempts/attemptFigures';
+import { type DeskEntry, deskEntries, isReportText, type ReportMessage } from './deskEntries';
+
+export type DeskTab = 'reports' | 'students';
+
+/** A student's reports summed up by chapter. */
+export interface StudentSummary {
+  readonly studentId: UserId;
+  readonly name: string;
+  readonly chapters: readonly ChapterSummary[];
+}
+
+export interface TeacherDeskState {
+  readonly loading: boolean;
+  readonly tab: DeskTab;
+  readonly entries: readonly DeskEntry[];
+  readonly students: readonly StudentSummary[];
+  readonly names: ReadonlyMap<UserId, string>;
+}
+
+export interface TeacherDeskEnvironment {
+  readonly scope: ScreenScope;
+  readonly client: NuvelaClient;
+  readonly log: DebugLog;
+}
+
+export const DESK_FETCH_FAILED = 'Error fetching reports: ';
+
+/**
+ * A teacher's desk: every report received from any student, verified against the attempt the
+ * service recorded, and each student's attempts by chapter. It reads attempts and messages
+ * addressed to the teacher, which needs no friendship.
+ */
+export class TeacherDesk extends ScreenState<TeacherDeskState> {
+  readonly #env: TeacherDeskEnvironment;
+  readonly #reload: () => Promise<void>;
+
+  constructor(env: TeacherDeskEnvironment) {
+    super({ loading: true, tab: 'reports', entries: [], students: [], names: new Map() });
+    this.#env = env;
+    this.#reload = coalesced(() => this.#load());
+  }
+
+  /** Loads the desk; the promise (which never rejects) is for tests. */
+  open(): Promise<void> {
+    return this.#reload();
+  }
+
+  /** Reads again, e.g. back from a report. */
+  reload(): Promise<void> {
+    return this.#reload();
+  }
+
+  showTab(tab: DeskTab): void {
+    this.update({ tab });
+  }
+
+  nameOf(studentId: UserId): string {
+    return this.state.names.get(studentId) ?? 'Unknown';
+  }
+
+  async #load(): Promise<void> {
+    const { scope, client, log } = this.#env;
+    try {
+      const user = await client.auth.getUser();
+      if (!scope.alive) return;
+      if (user === null) {
+        this.update({ loading: false });
+        return;
+      }
+      const me = asUserId(user.id);
+      const [attempts, messages] = await Promise.all([
+        attemptsWhere(client, 'teacher_id', me),
+        client
+          .from('private_messages')
+          .select('id, sender_id, text, attempt_id, created_at')
+          .eq('receiver_id', me) as unknown as Promise<ReportMessage[]>,
+      ]);
+      const entries = deskEntries(
+        attempts,
+        messages.filter((m) => isReportText(m.text)),
+      );
+      const people = await profilesById(
+        client,
+        entries.map((e) => e.studentId),
+      );
+      if (!scope.alive) return;
+      const names = new Map([...people].map(([id, row]) => [id, displayName(row)]));
+      this.update({
+        loading: false,
+        entries,
+        names,
+        students: studentSummaries(attempts, people),
+      });
+    } catch (error) {
+      logFailure(log, DESK_FETCH_FAILED, error);
+      if (scope.alive) this.update({ loading: false });
+    }
+  }
+}
+
+/** Per student (by name), his recorded attempts by chapter. */
+export function studentSummaries(
+  attempts: readonly ExamAttemptRow[],
+  people: ReadonlyMap<UserId, PersonRow>,
+): StudentSummary[] {
+  const byStudent = new Map<UserId, ExamAttemptRow[]>();
+  for (const attempt of attempts) {
+    const list = byStudent.get(attempt.student_id);
+    if (list === undefined) byStudent.set(attempt.student_id, [attempt]);
+    else list.push(attempt);
+  }
+  return [...byStudent.entries()]
+    .map(([studentId, list]) => {
+      const person = people.get(studentId);
+      return {
+        studentId,
+        name: person === undefined ? 'Unknown' : displayName(person),
+        chapters: chapterSummaries(list),
+      };
+    })
+    .sort((a, b) => a.name.localeCompare(b.name));
+}
