@@ -14,12 +14,12 @@ export interface ProfileFields {
   gender?: Gender | null;
   bio?: string | null;
   avatar_url?: string | null;
-  role?: 'student' | 'teacher';
+  role?: 'student' | 'teacher' | 'developer';
 }
 
 /**
- * An account with a profile; the username is unique unless given. A teacher's role is set as
- * the admin command sets it.
+ * An account with a profile; the username is unique unless given. A teacher's or developer's
+ * role is set as the admin command sets it.
  */
 export async function userWithProfile(
   service: TestService,
@@ -39,6 +39,8 @@ export async function userWithProfile(
       profile.avatar_url ?? null,
     ],
   );
-  if (profile.role === 'teacher') await setRole(service.context.db, user.email, 'teacher');
+  if (profile.role !== undefined && profile.role !== 'student') {
+    await setRole(service.context.db, user.email, profile.role);
+  }
   return { ...user, username };
 }

@@ -38,6 +38,7 @@ export {
 
 export { type ProfileFields, userWithProfile } from './profiles';
 export { addQuestions } from './questions';
+export { alertFor, groupOf, postInGroup, seat } from './groups';
 export { fillGroup, placeOf, studyGroup, type GroupPlaces } from './groupPlaces';
 
 export const TEST_MESSAGE_KEY = 'test-message-key-0123456789abcde';

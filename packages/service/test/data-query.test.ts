@@ -202,11 +202,14 @@ describe('writing', () => {
 
   it('upserts on the primary key by default', async () => {
     const group = await client.from('groups').select('id').eq('creator_id', me.id).single();
-    const rows = await client
-      .from('group_members')
-      .upsert({ group_id: group.id, user_id: me.id, role: 'admin' })
-      .select('role');
-    expect(rows).toEqual([{ role: 'admin' }]);
+    // The admin adds a member, then adds him again: the second write meets the first row.
+    const add = () =>
+      client
+        .from('group_members')
+        .upsert({ group_id: group.id, user_id: others[3]!.id, role: 'member' })
+        .select('role');
+    expect(await add()).toEqual([{ role: 'member' }]);
+    expect(await add()).toEqual([{ role: 'member' }]);
   });
 
   it('names the broken table rule in plain words', async () => {

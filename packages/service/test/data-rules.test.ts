@@ -172,8 +172,12 @@ describe('groups', () => {
     await createGroup(developer, true);
   });
 
-  it('keeps a student to one ordinary group when he creates two before taking either', async () => {
-    const [student, developer] = [await person(), await person('developer')];
+  it('seats the creator as admin with the group itself, so a student cannot make two first', async () => {
+    const [student, developer, member] = [
+      await person(),
+      await person('developer'),
+      await person(),
+    ];
     const draft = (owner: Person) =>
       owner.client
         .from('groups')
@@ -181,16 +185,30 @@ describe('groups', () => {
         .select('id')
         .single()
         .then((row) => row.id as string);
-    const takeAsAdmin = (owner: Person, group: string) =>
-      owner.client
-        .from('group_members')
-        .insert({ group_id: group, user_id: owner.user.id, role: 'admin' });
-    const [first, second] = [await draft(student), await draft(student)];
+    // The app's second write, which must find the seat taken and leave it so.
+    const takeAsAdmin = (owner: Person, group: string, user = owner.user.id) =>
+      owner.client.from('group_members').insert({ group_id: group, user_id: user, role: 'admin' });
+    const seats = (group: string) =>
+      service.context.db
+        .query('SELECT user_id, role FROM public.group_members WHERE group_id = $1', [group])
+        .then((result) => result.rows);
+
+    const first = await draft(student);
+    expect(await seats(first)).toEqual([{ user_id: student.user.id, role: 'admin' }]);
     await takeAsAdmin(student, first);
-    expect((await rejection(takeAsAdmin(student, second))).status).toBe(403);
+    expect(await seats(first)).toEqual([{ user_id: student.user.id, role: 'admin' }]);
+    expect((await rejection(draft(student))).status).toBe(403);
+    // Nobody else's seat is skipped silently, and the same write makes no member an admin.
+    await member.client
+      .from('group_members')
+      .insert({ group_id: first, user_id: member.user.id, role: 'member' });
+    expect((await rejection(takeAsAdmin(member, first))).status).toBe(403);
+    expect((await rejection(takeAsAdmin(member, first, student.user.id))).status).toBe(403);
+
     const [own, more] = [await draft(developer), await draft(developer)];
     await takeAsAdmin(developer, own);
     await takeAsAdmin(developer, more);
+    expect(await seats(more)).toEqual([{ user_id: developer.user.id, role: 'admin' }]);
   });
 
   it('lets a joiner of an ordinary group in without the one-group rule', async () => {

@@ -5,6 +5,8 @@ import { teacherDeskPage } from '../exams/desk/TeacherDeskView';
 import { cataloguePage, selectTeacherPage } from '../exams/pages';
 import { myProgressPage } from '../exams/progress/MyProgressView';
 import { conversationPage } from '../friends/conversation/ConversationView';
+import { groupChatPage } from '../groups/chat/GroupChatView';
+import { chatHubPage } from '../groups/hub/ChatHubView';
 import { groupInfoPage } from '../groups/info/GroupInfoView';
 import { joinRequestsPage } from '../groups/joinRequests/JoinRequestsView';
 import { homeDashboardPage } from './dashboard/HomeDashboardView';
@@ -19,6 +21,8 @@ export const ROUTES: RouteTable = {
   home: homeDashboardPage,
   catalogue: cataloguePage,
   myProfile: myProfilePage,
+  chatHub: chatHubPage,
+  groupChat: groupChatPage,
   conversation: conversationPage,
   groupInfo: groupInfoPage,
   joinRequests: joinRequestsPage,
