@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LineLog } from '../../app/debugLog';
 import { ScreenScope } from '../../app/scope';
 import { conversationId } from '../../backend/conversation';
@@ -118,6 +118,25 @@ describe('the teacher’s desk', () => {
     ]);
   });
 
+  it('takes in a report that arrives while it is open', async () => {
+    const scope = new ScreenScope();
+    const desk = new TeacherDesk({
+      scope,
+      client: appClient(service, { user: teacher }),
+      log: new LineLog(),
+    });
+    await desk.open();
+    const before = desk.state.entries.length;
+    const client = appClient(service, { user: student });
+    const result = await takeTest(client, CELL, teacher.id, { right: 1, wrong: 0 });
+    await new ExamOutbox(client, new MemoryPreferences(), new LineLog()).submit(
+      pendingExam(result, asUserId(student.id)),
+    );
+    await vi.waitFor(() => expect(desk.state.entries).toHaveLength(before + 1), { timeout: 5000 });
+    expect(desk.state.entries[0]).toMatchObject({ score: '4 / 40', verified: true });
+    scope.close();
+  });
+
   it('shows another teacher nothing of them', async () => {
     const { desk, done } = openDesk(otherTeacher);
     await done;
@@ -128,7 +147,7 @@ describe('the teacher’s desk', () => {
   it('opens a report on its questions with the student’s and the correct answers', async () => {
     const { desk, done } = openDesk(teacher);
     await done;
-    const cell = desk.state.entries.find((e) => e.test === CELL.testId)!;
+    const cell = desk.state.entries.find((e) => e.score === '22 / 40')!;
     const review = new AttemptReviewScreen(
       {
         scope: new ScreenScope(),

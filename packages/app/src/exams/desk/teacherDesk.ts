@@ -3,6 +3,7 @@ import { coalesced } from '../../app/coalesced';
 import { type DebugLog, logFailure } from '../../app/debugLog';
 import type { ScreenScope } from '../../app/scope';
 import { ScreenState } from '../../app/screenState';
+import { CHANNELS } from '../../backend/channels';
 import { asUserId, type UserId } from '../../backend/ids';
 import type { ExamAttemptRow } from '../../backend/rows';
 import { displayName } from '../../ui/profileDisplay';
@@ -50,9 +51,34 @@ export class TeacherDesk extends ScreenState<TeacherDeskState> {
     this.#reload = coalesced(() => this.#load());
   }
 
-  /** Loads the desk; the promise (which never rejects) is for tests. */
-  open(): Promise<void> {
-    return this.#reload();
+  /**
+   * Loads the desk and reloads it whenever a message reaches the teacher (a report lands after
+   * its attempt is recorded); the promise (which never rejects) is for tests.
+   */
+  async open(): Promise<void> {
+    const { scope, client } = this.#env;
+    const user = await client.auth.getUser().catch(() => null);
+    if (!scope.alive) return;
+    if (user !== null) this.#watch(asUserId(user.id));
+    await this.#reload();
+  }
+
+  #watch(me: UserId): void {
+    const { client, scope } = this.#env;
+    const channel = client
+      .channel(CHANNELS.teacherDesk(me))
+      .on(
+        'postgres_changes',
+        {
+          event: 'INSERT',
+          schema: 'public',
+          table: 'private_messages',
+          filter: `receiver_id=eq.${me}`,
+        },
+        () => void this.#reload(),
+      )
+      .subscribe();
+    scope.own(() => void client.removeChannel(channel));
   }
 
   /** Reads again, e.g. back from a report. */
