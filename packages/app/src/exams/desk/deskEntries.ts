@@ -7,7 +7,7 @@ import { attemptMaxScore, attemptReportText } from '../attempts/attemptFigures';
 /** A received report as the message row holds it. */
 export type ReportMessage = Pick<
   PrivateMessageRow,
-  'id' | 'sender_id' | 'text' | 'attempt_id' | 'created_at'
+  'id' | 'sender_id' | 'text' | 'attempt_id' | 'is_read' | 'created_at'
 >;
 
 /** One line of the desk: a report, verified when the service recorded and scored its attempt. */

@@ -137,6 +137,27 @@ describe('the teacher’s desk', () => {
     scope.close();
   });
 
+  it('counts the reports it showed as read', async () => {
+    await appClient(service, { user: student })
+      .from('private_messages')
+      .insert({
+        sender_id: student.id,
+        receiver_id: teacher.id,
+        conversation_id: conversationId(student.id, teacher.id),
+        text: '🤖 AUTOMATED EXAM REPORT:\n📚 Test: EVOLUTION',
+      });
+    const unread = () =>
+      appClient(service, { user: teacher })
+        .from('private_messages')
+        .select('id')
+        .eq('receiver_id', teacher.id)
+        .eq('is_read', false);
+    expect(await unread()).toHaveLength(1);
+    const { done } = openDesk(teacher);
+    await done;
+    expect(await unread()).toEqual([]);
+  });
+
   it('shows another teacher nothing of them', async () => {
     const { desk, done } = openDesk(otherTeacher);
     await done;
@@ -191,6 +212,7 @@ describe('deskEntries', () => {
     sender_id: asUserId('s1'),
     text: attemptReportText(attempt),
     attempt_id: attempt.id,
+    is_read: false,
     created_at: '2026-12-01T10:00:01Z',
     ...change,
   });

@@ -4,7 +4,7 @@ import { type DebugLog, logFailure } from '../../app/debugLog';
 import type { ScreenScope } from '../../app/scope';
 import { ScreenState } from '../../app/screenState';
 import { CHANNELS } from '../../backend/channels';
-import { asUserId, type UserId } from '../../backend/ids';
+import { asUserId, type MessageId, type UserId } from '../../backend/ids';
 import type { ExamAttemptRow } from '../../backend/rows';
 import { displayName } from '../../ui/profileDisplay';
 import { attemptsWhere, type PersonRow, profilesById } from '../attempts/attemptReads';
@@ -35,6 +35,7 @@ export interface TeacherDeskEnvironment {
 }
 
 export const DESK_FETCH_FAILED = 'Error fetching reports: ';
+export const DESK_MARK_READ_FAILED = 'Error marking reports read: ';
 
 /**
  * A teacher's desk: every report received from any student, verified against the attempt the
@@ -94,6 +95,14 @@ export class TeacherDesk extends ScreenState<TeacherDeskState> {
     return this.state.names.get(studentId) ?? 'Unknown';
   }
 
+  async #markRead(ids: readonly MessageId[]): Promise<void> {
+    try {
+      await markReportsRead(this.#env.client, ids);
+    } catch (error) {
+      logFailure(this.#env.log, DESK_MARK_READ_FAILED, error);
+    }
+  }
+
   async #load(): Promise<void> {
     const { scope, client, log } = this.#env;
     try {
@@ -108,13 +117,11 @@ export class TeacherDesk extends ScreenState<TeacherDeskState> {
         attemptsWhere(client, 'teacher_id', me),
         client
           .from('private_messages')
-          .select('id, sender_id, text, attempt_id, created_at')
+          .select('id, sender_id, text, attempt_id, is_read, created_at')
           .eq('receiver_id', me) as unknown as Promise<ReportMessage[]>,
       ]);
-      const entries = deskEntries(
-        attempts,
-        messages.filter((m) => isReportText(m.text)),
-      );
+      const reports = messages.filter((m) => isReportText(m.text));
+      const entries = deskEntries(attempts, reports);
       const people = await profilesById(
         client,
         entries.map((e) => e.studentId),
@@ -127,11 +134,21 @@ export class TeacherDesk extends ScreenState<TeacherDeskState> {
         names,
         students: studentSummaries(attempts, people),
       });
+      await this.#markRead(reports.filter((m) => !m.is_read).map((m) => m.id));
     } catch (error) {
       logFailure(log, DESK_FETCH_FAILED, error);
       if (scope.alive) this.update({ loading: false });
     }
   }
+}
+
+/** Reports shown on the desk no longer count as unread, wherever the counters show. */
+async function markReportsRead(client: NuvelaClient, ids: readonly MessageId[]): Promise<void> {
+  if (ids.length === 0) return;
+  await client
+    .from('private_messages')
+    .update({ is_read: true })
+    .in('id', [...ids]);
 }
 
 /** Per student (by name), his recorded attempts by chapter. */
