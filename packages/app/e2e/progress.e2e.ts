@@ -43,6 +43,14 @@ async function answerKey(service: TestService, chapter: string): Promise<Map<str
   );
 }
 
+interface Road {
+  readonly teacherName?: string;
+  /** Done just before the exam is submitted. */
+  readonly beforeSubmit?: () => Promise<void>;
+  /** The notice the results screen ends with. */
+  readonly notice?: string;
+}
+
 /** Set 1 of a chapter for the teacher: the first answers right or wrong, the rest left open. */
 async function takeChapterTest(
   page: Page,
@@ -50,11 +58,16 @@ async function takeChapterTest(
   classCard: string,
   chapter: string,
   picks: readonly boolean[],
+  {
+    teacherName = 'Asha Rao',
+    beforeSubmit = async () => {},
+    notice = 'Score report sent to teacher!',
+  }: Road = {},
 ) {
   await onPage(page, 'HomeDashboard').getByText(classCard, { exact: true }).click();
   await onPage(page, 'Catalogue').getByText(chapter, { exact: true }).click();
   await overlay(page, 'SetList').getByRole('button', { name: 'START' }).first().click();
-  await onPage(page, 'SelectTeacher').getByText('Asha Rao').click();
+  await onPage(page, 'SelectTeacher').getByText(teacherName).click();
   const exam = onPage(page, 'Exam');
   await exam.getByText('SAVE & NEXT').waitFor({ timeout: 15_000 });
   const key = await answerKey(service, chapter);
@@ -69,9 +82,10 @@ async function takeChapterTest(
   }
   await exam.getByRole('button', { name: 'Exam overview' }).click();
   await overlay(page, 'ExamOverview').getByRole('button', { name: 'Question 10' }).click();
+  await beforeSubmit();
   await exam.getByText('SUBMIT EXAM').click();
   await overlay(page, 'SubmitExamDialog').getByRole('button', { name: 'SUBMIT' }).click();
-  await message(page, 'Score report sent to teacher!').waitFor();
+  await message(page, notice).waitFor();
   await page.getByRole('button', { name: 'RETURN TO DASHBOARD', exact: true }).click();
   await onPage(page, 'HomeDashboard').waitFor();
 }
@@ -184,5 +198,35 @@ describe('progress and the teacher’s desk', () => {
     } finally {
       await teacherPhone.close();
     }
+  });
+
+  it('keeps a test finished offline on the phone and sends it once when back online', async () => {
+    const { service, context } = phone;
+    const student = await userWithProfile(service, { full_name: 'Kabir Das' });
+    const teacher = await userWithProfile(service, { full_name: 'Nisha Menon', role: 'teacher' });
+    const { page, assertNoPageErrors } = await signedIn(context, service, student);
+    await takeChapterTest(page, service, 'Class 12', 'ECOSYSTEM', [true, false], {
+      teacherName: 'Nisha Menon',
+      beforeSubmit: () => context.setOffline(true),
+      notice: 'No connection: your score report is saved',
+    });
+    const stored = async () => {
+      const { rows } = await service.context.db.query<{ attempts: number; reports: number }>(
+        `SELECT (SELECT count(*)::int FROM public.exam_attempts WHERE student_id = $1) AS attempts,
+                (SELECT count(*)::int FROM public.private_messages
+                  WHERE sender_id = $1 AND receiver_id = $2 AND attempt_id IS NOT NULL) AS reports`,
+        [student.id, teacher.id],
+      );
+      return rows[0];
+    };
+    expect(await stored()).toEqual({ attempts: 0, reports: 0 });
+    await context.setOffline(false);
+    await expect.poll(stored, { timeout: 10_000 }).toEqual({ attempts: 1, reports: 1 });
+    // A reload starts the app again: nothing is left to send, nothing goes twice.
+    await page.reload();
+    await onPage(page, 'HomeDashboard').waitFor();
+    await settle(page);
+    expect(await stored()).toEqual({ attempts: 1, reports: 1 });
+    assertNoPageErrors();
   });
 });
