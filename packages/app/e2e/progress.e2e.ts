@@ -140,6 +140,10 @@ describe('progress and the teacher’s desk', () => {
       progress.getByRole('img', { name: 'Score over 2 attempts' }).count(),
     ).resolves.toBe(1);
     await fitsEveryPhone(page, 'my-progress');
+    await attempts.first().click();
+    const own = onPage(page, 'AttemptReview');
+    await own.locator('.ex-review-card').nth(9).waitFor();
+    await expect(own.getByText('Your Answer:', { exact: false }).count()).resolves.toBe(2);
     assertNoPageErrors();
 
     // A report typed in through the data API, with no attempt behind it.

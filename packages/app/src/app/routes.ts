@@ -40,6 +40,12 @@ export interface GroupInfoArgs {
   readonly role: Exclude<MemberRole, 'pending'>;
 }
 
+/** A recorded attempt, opened by its teacher or by its student. */
+export interface AttemptReviewArgs {
+  readonly attemptId: AttemptId;
+  readonly reader: 'teacher' | 'student';
+}
+
 export interface JoinRequestsArgs {
   readonly groupId: GroupId;
   readonly groupName: string;
@@ -65,7 +71,7 @@ export interface RouteTable {
   readonly myProfile?: PageFactory;
   readonly selectTeacher?: PageFactory<TestSelection>;
   readonly teacherDesk?: PageFactory;
-  readonly attemptReview?: PageFactory<{ readonly attemptId: AttemptId }>;
+  readonly attemptReview?: PageFactory<AttemptReviewArgs>;
   readonly myProgress?: PageFactory;
 }
 

@@ -1,5 +1,4 @@
-import type { PageFactory } from '../../app/routes';
-import type { AttemptId } from '../../backend/ids';
+import type { AttemptReviewArgs, PageFactory } from '../../app/routes';
 import { useScreenState } from '../../ui/hooks';
 import { PALETTE } from '../../ui/palette';
 import { CentredSpinner } from '../../ui/Spinner';
@@ -11,9 +10,9 @@ import { AttemptReviewScreen } from './attemptReviewScreen';
 import './attemptReview.css';
 
 /** A recorded attempt question by question, opened from the teacher's desk or My progress. */
-export const attemptReviewPage: PageFactory<{ readonly attemptId: AttemptId }> = (
+export const attemptReviewPage: PageFactory<AttemptReviewArgs> = (
   services,
-  { attemptId },
+  { attemptId, reader },
 ) => ({
   name: 'AttemptReview',
   open: ({ scope, close }) => {
@@ -22,15 +21,20 @@ export const attemptReviewPage: PageFactory<{ readonly attemptId: AttemptId }> =
       attemptId,
     );
     void screen.open();
-    return { view: <AttemptReviewView screen={screen} onBack={() => close()} /> };
+    const chosenLabel = reader === 'teacher' ? "Student's Answer: " : 'Your Answer: ';
+    return {
+      view: <AttemptReviewView screen={screen} chosenLabel={chosenLabel} onBack={() => close()} />,
+    };
   },
 });
 
 function AttemptReviewView({
   screen,
+  chosenLabel,
   onBack,
 }: {
   screen: AttemptReviewScreen;
+  chosenLabel: string;
   onBack: () => void;
 }) {
   const { loading, attempt, cards } = useScreenState(screen);
@@ -56,7 +60,7 @@ function AttemptReviewView({
             {attempt.terminated && <p className="ar-terminated">Terminated: rule violation</p>}
           </section>
           {cards.map((card) => (
-            <ReviewCardView key={card.label} card={card} chosenLabel="Student's Answer: " />
+            <ReviewCardView key={card.label} card={card} chosenLabel={chosenLabel} />
           ))}
         </div>
       )}

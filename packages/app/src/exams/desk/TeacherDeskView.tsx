@@ -39,7 +39,7 @@ function TeacherDeskView({
   const openEntry = async (entry: DeskEntry) => {
     const route = services.routes.attemptReview;
     if (entry.attemptId === null || route === undefined) return;
-    await services.navigator.push(route({ attemptId: entry.attemptId }));
+    await services.navigator.push(route({ attemptId: entry.attemptId, reader: 'teacher' }));
     void desk.reload();
   };
   return (

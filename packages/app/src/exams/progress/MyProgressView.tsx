@@ -24,11 +24,26 @@ export const myProgressPage: PageFactory = (services) => ({
       },
     });
     void progress.open();
-    return { view: <MyProgressView progress={progress} onBack={() => close()} /> };
+    const openAttempt = (attempt: ExamAttemptRow) => {
+      const route = services.routes.attemptReview;
+      if (route !== undefined)
+        void services.navigator.push(route({ attemptId: attempt.id, reader: 'student' }));
+    };
+    return {
+      view: <MyProgressView progress={progress} onOpen={openAttempt} onBack={() => close()} />,
+    };
   },
 });
 
-function MyProgressView({ progress, onBack }: { progress: MyProgress; onBack: () => void }) {
+function MyProgressView({
+  progress,
+  onOpen,
+  onBack,
+}: {
+  progress: MyProgress;
+  onOpen: (attempt: ExamAttemptRow) => void;
+  onBack: () => void;
+}) {
   const state = useScreenState(progress);
   return (
     <div className="pg-page">
@@ -56,7 +71,7 @@ function MyProgressView({ progress, onBack }: { progress: MyProgress; onBack: ()
             <h2 className="pg-heading">Attempts</h2>
             <ul className="pg-list">
               {state.attempts.map((attempt) => (
-                <AttemptRow key={attempt.id} attempt={attempt} />
+                <AttemptRow key={attempt.id} attempt={attempt} onOpen={() => onOpen(attempt)} />
               ))}
             </ul>
           </section>
@@ -95,27 +110,29 @@ function MyProgressView({ progress, onBack }: { progress: MyProgress; onBack: ()
   );
 }
 
-function AttemptRow({ attempt }: { attempt: ExamAttemptRow }) {
+function AttemptRow({ attempt, onOpen }: { attempt: ExamAttemptRow; onOpen: () => void }) {
   return (
-    <li className="pg-attempt" data-test={attempt.test_id}>
-      <span className="pg-attempt-text">
-        <span className="pg-attempt-title">{testTitle(attempt.test_id)}</span>
-        <span className="pg-muted">
-          {sectionName(attempt.test_id, attempt.set_offset)} ·{' '}
-          {new Date(attempt.created_at).toLocaleDateString()}
-        </span>
-      </span>
-      <span className="pg-attempt-figures">
-        <span className="pg-score">
-          {attempt.score} / {attemptMaxScore(attempt)}
-        </span>
-        <span className="pg-muted">{attemptAccuracy(attempt)}%</span>
-        {attempt.terminated && (
-          <span className="pg-terminated" title="Terminated">
-            <TriangleAlert size={14} aria-hidden="true" /> Terminated
+    <li>
+      <button type="button" className="pg-attempt" data-test={attempt.test_id} onClick={onOpen}>
+        <span className="pg-attempt-text">
+          <span className="pg-attempt-title">{testTitle(attempt.test_id)}</span>
+          <span className="pg-muted">
+            {sectionName(attempt.test_id, attempt.set_offset)} ·{' '}
+            {new Date(attempt.created_at).toLocaleDateString()}
           </span>
-        )}
-      </span>
+        </span>
+        <span className="pg-attempt-figures">
+          <span className="pg-score">
+            {attempt.score} / {attemptMaxScore(attempt)}
+          </span>
+          <span className="pg-muted">{attemptAccuracy(attempt)}%</span>
+          {attempt.terminated && (
+            <span className="pg-terminated" title="Terminated">
+              <TriangleAlert size={14} aria-hidden="true" /> Terminated
+            </span>
+          )}
+        </span>
+      </button>
     </li>
   );
 }
