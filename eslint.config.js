@@ -25,6 +25,21 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // Rules that need the types: a promise nobody awaits or handles, a switch that misses a case.
+    files: ['packages/**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      // A default case is a decision too; a switch without one must name every case.
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',

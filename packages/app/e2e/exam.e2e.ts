@@ -12,11 +12,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { clientFor } from '../../service/test/support/service';
 import { conversationId } from '../src/backend/conversation';
 import {
+  animationsDone,
+  button,
   enterMailedCode,
   fillSignUpForm,
   launchBrowser,
+  message,
   newPhone,
+  onPage,
   openApp,
+  overlay,
   screenshot,
   startApp,
   storeBeforeStart,
@@ -60,14 +65,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await context.close();
 });
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const onPage = (page: Page, name: string) =>
-  page.locator(`section[data-page="${name}"]:not([hidden])`);
-const overlay = (page: Page, name: string) => page.locator(`[data-overlay="${name}"]`);
-const message = (page: Page, text: string) =>
-  page.locator('[data-sonner-toast]', { hasText: text });
-const settle = (page: Page) => page.waitForTimeout(600);
 
 /** The correct option's text of every question of a chapter's first set, by question text. */
 async function answerKey(chapter: string): Promise<Map<string, string>> {
@@ -131,14 +128,12 @@ describe('taking a test', () => {
     const catalogue = onPage(page, 'Catalogue');
     await catalogue.getByText('Class 11 Biology').waitFor();
     await expect(catalogue.locator('.ex-card').count()).resolves.toBe(20);
-    await settle(page);
     await screenshot(page, 'exam-catalogue');
 
     await catalogue.getByText(CHAPTER, { exact: true }).click();
     const sets = overlay(page, 'SetList');
     await sets.getByText('Select a question set to begin.').waitFor();
     await expect(sets.locator('.ex-set-row').count()).resolves.toBe(5);
-    await settle(page);
     await screenshot(page, 'exam-set-sheet');
     await sets.getByRole('button', { name: 'START' }).first().click();
 
@@ -146,12 +141,10 @@ describe('taking a test', () => {
     await teachers.getByText('Asha Rao').waitFor();
     await teachers.getByPlaceholder('Search teachers...').fill('ASHA');
     await teachers.getByText(`@${teacher.username}`).waitFor();
-    await settle(page);
     await screenshot(page, 'exam-select-teacher');
     await teachers.getByText('Asha Rao').click();
 
     await onPage(page, 'Preparation').getByText('Take a deep breath...').waitFor();
-    await settle(page);
     await screenshot(page, 'exam-preparation');
 
     const exam = onPage(page, 'Exam');
@@ -163,14 +156,12 @@ describe('taking a test', () => {
       await exam.getByText('SAVE & NEXT').click();
     }
     await exam.getByRole('button', { name: 'Mark for review' }).click();
-    await settle(page);
     await screenshot(page, 'exam-question');
 
     await exam.getByRole('button', { name: 'Exam overview' }).click();
     const grid = overlay(page, 'ExamOverview');
     await grid.locator('.ex-cell-answered').nth(3).waitFor();
     await expect(grid.locator('.ex-cell-review').count()).resolves.toBe(1);
-    await settle(page);
     await screenshot(page, 'exam-overview');
     await grid.getByRole('button', { name: 'Question 10' }).click();
 
@@ -194,7 +185,6 @@ describe('taking a test', () => {
       results.getByText('This score has been flagged', { exact: false }).count(),
     ).resolves.toBe(0);
     await message(page, 'Score report sent to teacher!').waitFor();
-    await settle(page);
     await screenshot(page, 'exam-results');
 
     const { rows } = await service.context.db.query<{ id: string }>(
@@ -262,7 +252,6 @@ describe('taking a test', () => {
     await results.getByText('This score has been flagged for a rule violation.').waitFor();
     await expect(results.getByTestId('result-score').innerText()).resolves.toBe('4');
     await message(page, 'Score report sent to teacher!').waitFor();
-    await settle(page);
     await screenshot(page, 'exam-terminated');
     const [report] = await reportsTo(student.id);
     expect(report).toContain('📚 Test: EVOLUTION\n📖 Section: Set 1\n\n📊 NEET Score: 4 / 40');
@@ -281,5 +270,31 @@ describe('taking a test', () => {
     await page.goBack();
     await onPage(page, 'Results').getByText('EXAM TERMINATED').waitFor();
     await expect.poll(() => reportsTo(student.id)).toHaveLength(1);
+  });
+
+  it('lets a tap through a message to the button under it, one message at a time', async () => {
+    const { page } = await signedInStudent('Tara Bose');
+    await startChapterExam(page, 'Class 11', CHAPTER);
+    await page.goBack();
+    await message(page, 'WARNING: Press back again to terminate exam.').waitFor();
+    await page.goBack();
+    const sent = message(page, 'Score report sent to teacher!');
+    await sent.waitFor();
+    // The warning made way for the report's message.
+    await expect
+      .poll(() => page.locator('[data-sonner-toast]:not([data-removed="true"])').count())
+      .toBe(1);
+
+    const home = button(page, 'RETURN TO DASHBOARD');
+    await animationsDone(page);
+    const target = (await home.boundingBox())!;
+    const cover = (await sent.boundingBox())!;
+    const x = target.x + target.width / 2;
+    const y = Math.max(target.y, cover.y) + 4;
+    // The tap lands where the message lies over the button.
+    expect(y).toBeLessThan(Math.min(target.y + target.height, cover.y + cover.height));
+    expect(x > cover.x && x < cover.x + cover.width).toBe(true);
+    await page.touchscreen.tap(x, y);
+    await onPage(page, 'HomeDashboard').waitFor();
   });
 });

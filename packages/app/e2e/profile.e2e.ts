@@ -1,6 +1,18 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appOnPhone, openApp, screenshot, userWithProfile, type TestUser } from './support';
+import {
+  animationsDone,
+  appOnPhone,
+  button,
+  message,
+  onPage,
+  openApp,
+  overlay,
+  screenshot,
+  signIn,
+  userWithProfile,
+  type TestUser,
+} from './support';
 
 const app = appOnPhone();
 
@@ -8,9 +20,6 @@ const DEFAULT_BIO = "User loves biology, but hasn't added a bio yet.";
 const TEAL = 'rgb(0, 255, 204)';
 const PINK = 'rgb(255, 0, 85)';
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const onPage = (page: Page, name: string) =>
-  page.locator(`section[data-page="${name}"]:not([hidden])`);
 const profile = (page: Page) => onPage(page, 'MyProfileScreen');
 const preset = (page: Page, n: number) => page.getByRole('radio', { name: `Theme ${n}` });
 const color = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).color);
@@ -18,9 +27,7 @@ const background = (locator: Locator) =>
   locator.evaluate((el) => getComputedStyle(el).backgroundColor);
 
 async function signInToProfile(page: Page, user: TestUser) {
-  await page.getByLabel('Email Address', { exact: true }).fill(user.email);
-  await page.getByLabel('Password', { exact: true }).fill(user.password);
-  await button(page, 'SIGN IN').click();
+  await signIn(page, user.email, user.password);
   await onPage(page, 'HomeDashboard').waitFor();
   await button(page, 'Profile').click();
   await profile(page).getByText('APP THEME').waitFor();
@@ -91,7 +98,6 @@ describe('my profile in the browser', () => {
     expect(await color(onPage(page, 'HomeDashboard').getByText('Home', { exact: true }))).toBe(
       PINK,
     );
-    await page.waitForTimeout(400);
     await screenshot(page, 'profile-dashboard-preset-2');
     await button(page, 'Profile').click();
     await profile(page).getByText('APP THEME').waitFor();
@@ -124,7 +130,6 @@ describe('my profile in the browser', () => {
         .getByRole('radio')
         .allInnerTexts(),
     ).toEqual(['Original', 'Square', '3:2', '4:3', '16:9']);
-    await page.waitForTimeout(400);
     await screenshot(page, 'profile-crop-view');
     await cropView.getByRole('button', { name: 'Done' }).click();
 
@@ -184,10 +189,12 @@ describe('my profile in the browser', () => {
     await button(page, 'Remove picture').waitFor();
 
     await button(page, 'Delete Account').click();
-    const dialog = page.locator('[data-overlay="DeleteAccountDialog"]');
+    const dialog = overlay(page, 'DeleteAccountDialog');
     await dialog.getByText('Are you absolutely sure?', { exact: false }).waitFor();
+    await animationsDone(page);
     await page.mouse.click(20, 20);
-    await page.waitForTimeout(300);
+    // A dialog that gave way to the tap would be leaving now, or gone.
+    await animationsDone(page);
     expect(await dialog.isVisible()).toBe(true);
     await screenshot(page, 'profile-delete-dialog');
 
@@ -201,10 +208,8 @@ describe('my profile in the browser', () => {
     );
     expect(Number(rows[0]?.n)).toBe(0);
 
-    await page.getByLabel('Email Address', { exact: true }).fill(user.email);
-    await page.getByLabel('Password', { exact: true }).fill(user.password);
-    await button(page, 'SIGN IN').click();
-    await page.locator('[data-sonner-toast]', { hasText: 'Invalid login credentials' }).waitFor();
+    await signIn(page, user.email, user.password);
+    await message(page, 'Invalid login credentials').waitFor();
     await page.reload();
     await onPage(page, 'AuthScreen').waitFor();
     await screenshot(page, 'profile-after-deletion');

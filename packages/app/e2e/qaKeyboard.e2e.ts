@@ -1,19 +1,17 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   appOnPhone,
   createTestUser,
   enterMailedCode,
+  field,
   fillSignUpForm,
+  message,
+  onPage,
   openApp,
   userWithProfile,
 } from './support';
 
 const app = appOnPhone();
-
-const field = (page: Page, placeholder: string) => page.getByLabel(placeholder, { exact: true });
-const onPage = (page: Page, name: string) =>
-  page.locator(`section[data-page="${name}"]:not([hidden])`);
 
 describe('the sign-in screen from the keyboard', () => {
   it('submits with Enter: the service refuses a wrong password, then lets the right one in', async () => {
@@ -22,7 +20,7 @@ describe('the sign-in screen from the keyboard', () => {
     await field(page, 'Email Address').fill(user.email);
     await field(page, 'Password').fill('Not_The_Password_1');
     await field(page, 'Password').press('Enter');
-    await page.locator('[data-sonner-toast]', { hasText: 'Invalid login credentials' }).waitFor();
+    await message(page, 'Invalid login credentials').waitFor();
 
     await field(page, 'Password').fill(user.password);
     await field(page, 'Email Address').press('Enter');
@@ -45,16 +43,21 @@ describe('the sign-in screen from the keyboard', () => {
     const user = await createTestUser(app.service);
     const { page } = await openApp(app.context, app.service);
     let signIns = 0;
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    // The first sign-in is held until the second Enter has been pressed.
     await page.route('**/auth/token**', async (route) => {
       signIns += 1;
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await answered;
       await route.continue();
     });
     await field(page, 'Email Address').fill(user.email);
     await field(page, 'Password').fill('Not_The_Password_1');
     await field(page, 'Password').press('Enter');
+    await expect.poll(() => signIns).toBe(1);
     await field(page, 'Password').press('Enter');
-    await page.locator('[data-sonner-toast]', { hasText: 'Invalid login credentials' }).waitFor();
+    answer();
+    await message(page, 'Invalid login credentials').waitFor();
     expect(signIns).toBe(1);
   });
 });

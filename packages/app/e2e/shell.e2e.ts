@@ -1,32 +1,23 @@
 import { SESSION_STORAGE_KEY } from '@nuvela/client';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   appOnPhone,
+  button,
   createTestUser,
   enterMailedCode,
   fillSignUpForm,
+  message,
+  onPage,
   openApp,
+  overlay,
   PHONE,
   screenshot,
+  signIn,
   storeBeforeStart,
   userWithProfile,
 } from './support';
 
 const app = appOnPhone();
-
-const field = (page: Page, placeholder: string) => page.getByLabel(placeholder, { exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const onPage = (page: Page, name: string) =>
-  page.locator(`section[data-page="${name}"]:not([hidden])`);
-const message = (page: Page, text: string) =>
-  page.locator('[data-sonner-toast]', { hasText: text });
-
-async function signIn(page: Page, email: string, password: string) {
-  await field(page, 'Email Address').fill(email);
-  await field(page, 'Password').fill(password);
-  await button(page, 'SIGN IN').click();
-}
 
 describe('app shell in the browser', () => {
   it('shows the launch screen on a cold start, then the sign-in screen', async () => {
@@ -48,16 +39,14 @@ describe('app shell in the browser', () => {
     await screenshot(page, 'sign-up');
     await button(page, 'CREATE ACCOUNT').click();
 
-    const sheet = page.locator('[data-overlay="EmailCodeSheet"]');
+    const sheet = overlay(page, 'EmailCodeSheet');
     await sheet.getByText('Resend code in 00:', { exact: false }).waitFor();
     await expect(sheet.getByText(email).isVisible()).resolves.toBe(true);
-    await page.waitForTimeout(600);
     await screenshot(page, 'code-sheet');
     await enterMailedCode(page, app.service, email);
     await button(page, 'VERIFY & ENTER').click();
 
     await onPage(page, 'HomeDashboard').getByText('Welcome back, Asha!').waitFor();
-    await page.waitForTimeout(600);
     await screenshot(page, 'dashboard');
     await page.reload();
     await onPage(page, 'HomeDashboard').getByText('Welcome back, Asha!').waitFor();
@@ -70,9 +59,8 @@ describe('app shell in the browser', () => {
     await signIn(page, user.email, user.password);
     await onPage(page, 'HomeDashboard').getByText('Welcome back, Kiran!').waitFor();
     await page.getByRole('button', { name: 'Sign out' }).click();
-    const dialog = page.locator('[data-overlay="SignOutDialog"]');
+    const dialog = overlay(page, 'SignOutDialog');
     await dialog.getByText('Are you sure you want to leave?').waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, 'sign-out-dialog');
     await dialog.getByRole('button', { name: 'SIGN OUT' }).click();
     await onPage(page, 'AuthScreen').waitFor();

@@ -8,11 +8,12 @@ import { consoleLog } from './app/debugLog';
 import { LaunchScreenHold } from './app/firstFrame';
 import { sessionGatePage } from './app/gate/SessionGateView';
 import { Navigator } from './app/navigation/navigator';
-import { ROUTES } from './app/routeTable';
+import { ROUTES } from './routeTable';
 import { bindRoutes } from './app/routes';
 import type { AppServices } from './app/services';
 import { startUp } from './app/startup';
 import { createBackendClient } from './backend/client';
+import type { Tables } from './backend/rows';
 import { messageKeyFromText } from './backend/sealing';
 import { ExamOutbox } from './exams/outbox/outbox';
 import type { Platform } from './platform/platform';
@@ -21,7 +22,7 @@ import { WebCaptureBlocker } from './platform/web/captureBlocker';
 import { ServiceCrashReporter } from './platform/web/crashReporter';
 import { serviceCrashSink } from './platform/web/crashSink';
 import { installErrorHooks } from './platform/web/errorHooks';
-import { webImagePicker } from './platform/imagePickerWeb';
+import { webImagePicker } from './platform/web/imagePicker';
 import './platform/web/fonts';
 import { WebLifecycle } from './platform/web/lifecycle';
 import { LocalStoragePreferences } from './platform/web/preferences';
@@ -39,7 +40,7 @@ function webPlatform(config: AppConfig): Platform {
   // through an anonymous client of its own.
   const crashReporter = new ServiceCrashReporter(
     config.crash,
-    serviceCrashSink(createClient(config.serviceUrl, config.anonKey), APP_VERSION),
+    serviceCrashSink(createClient<Tables>(config.serviceUrl, config.anonKey), APP_VERSION),
     preferences,
   );
   return {

@@ -6,7 +6,7 @@ import {
   type TestService,
   type TestUser,
 } from '../../service/test/support/service';
-import type { Gender } from '../src/backend/records';
+import type { Gender } from '../src/backend/rows';
 
 export interface ProfileFields {
   username?: string;

@@ -6,7 +6,6 @@ import {
   MemoryStorage,
   SESSION_STORAGE_KEY,
   type KeyValueStorage,
-  type NuvelaClient,
 } from '@nuvela/client';
 import { afterEach } from 'vitest';
 import { WebSocket } from 'ws';
@@ -14,9 +13,11 @@ import { ThemeColors } from '../src/app/appearance/colors';
 import type { AppConfig } from '../src/app/config';
 import { LineLog } from '../src/app/debugLog';
 import { Navigator, type Page } from '../src/app/navigation/navigator';
-import { ROUTES } from '../src/app/routeTable';
+import { ROUTES } from '../src/routeTable';
 import { bindRoutes } from '../src/app/routes';
 import type { AppServices } from '../src/app/services';
+import type { BackendClient } from '../src/backend/client';
+import type { Tables } from '../src/backend/rows';
 import { messageKeyFromText } from '../src/backend/sealing';
 import { ExamOutbox } from '../src/exams/outbox/outbox';
 import type { BackButton } from '../src/platform/backButton';
@@ -29,7 +30,6 @@ import { MessageLog } from '../src/ui/messages';
 import type { TestService, TestUser } from '../../service/test/support/service';
 
 export {
-  clientFor,
   createTestUser,
   startTestService,
   type TestService,
@@ -68,16 +68,20 @@ export function appClient(
     network?: SwitchableNetwork;
     clock?: () => number;
   } = {},
-): NuvelaClient {
+): BackendClient {
   const storage = options.storage ?? new MemoryStorage();
-  if (options.user) storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(options.user.session));
-  return createClient(service.url, service.anonKey, {
+  if (options.user) void storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(options.user.session));
+  return createClient<Tables>(service.url, service.anonKey, {
     storage,
     WebSocket,
     ...(options.network ? { fetch: options.network.fetch } : {}),
     ...(options.clock ? { clock: options.clock } : {}),
   });
 }
+
+/** A client of the real service, already signed in as the given user (or anonymous). */
+export const clientFor = (service: TestService, user?: TestUser): BackendClient =>
+  appClient(service, user ? { user } : {});
 
 export class MemoryBackButton implements BackButton {
   intercepting = false;
@@ -126,7 +130,7 @@ export interface TestServices extends AppServices {
 }
 
 /** The app's services around one client of the test service. */
-export function testServices(service: TestService, client: NuvelaClient): TestServices {
+export function testServices(service: TestService, client: BackendClient): TestServices {
   const navigator = new Navigator();
   const messages = new MessageLog();
   const log = new LineLog();

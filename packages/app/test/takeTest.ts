@@ -1,5 +1,6 @@
-import type { NuvelaClient } from '@nuvela/client';
-import type { ExamResult } from '../src/exams/examSession';
+import type { BackendClient } from '../src/backend/client';
+import { asUserId } from '../src/backend/ids';
+import type { ExamResult } from '../src/exams/exam/examSession';
 import { chaptersForTest, questionsOfSet, type SetWindow } from '../src/exams/questions';
 import { scoreExam } from '../src/exams/scoring';
 
@@ -8,7 +9,7 @@ import { scoreExam } from '../src/exams/scoring';
  * `wrong` with another option, the rest left open.
  */
 export async function takeTest(
-  client: NuvelaClient,
+  client: BackendClient,
   set: SetWindow,
   teacherId: string | null,
   { right, wrong, terminated = false }: { right: number; wrong: number; terminated?: boolean },
@@ -27,7 +28,11 @@ export async function takeTest(
     score: scoreExam(questions, answers),
     questions,
     answers,
-    teacher: { id: teacherId, name: 'Teacher', username: 'teacher' },
+    teacher: {
+      id: teacherId === null ? null : asUserId(teacherId),
+      name: 'Teacher',
+      username: 'teacher',
+    },
     ...set,
     terminated,
   };

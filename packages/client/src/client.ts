@@ -5,7 +5,7 @@ import { RealtimeClient } from './realtime/realtimeClient';
 import { StreamableTable } from './realtime/streamableTable';
 import type { RealtimeOptions, WebSocketConstructor } from './realtime/socket';
 import { MemoryStorage, type KeyValueStorage } from './storage';
-import type { Row } from './rest/builder';
+import type { AnyTables } from './rest/typing';
 import { callProcedure } from './rest/rpc';
 import { StorageClient } from './storage/storageClient';
 import type { Timers } from './timers';
@@ -25,8 +25,12 @@ export interface ClientOptions {
   realtime?: RealtimeOptions;
 }
 
-/** One client per process: accounts, tables, procedures, realtime and storage of the service. */
-export class NuvelaClient {
+/**
+ * One client per process: accounts, tables, procedures, realtime and storage of the service.
+ * `Tables` maps each table's name to its row type, so that table and column names and the values
+ * compared with them are checked when compiling; without it every table reads untyped rows.
+ */
+export class NuvelaClient<Tables = AnyTables> {
   readonly auth: AuthClient;
   readonly storage: StorageClient;
   readonly realtime: RealtimeClient;
@@ -41,8 +45,8 @@ export class NuvelaClient {
   }
 
   /** A table of the service: select, insert, update, upsert or delete its rows. */
-  from<R extends Row = Row>(table: string): StreamableTable<R> {
-    return new StreamableTable<R>(this.transport, table, this.realtime);
+  from<Name extends keyof Tables & string>(table: Name): StreamableTable<Tables, Tables[Name]> {
+    return new StreamableTable<Tables, Tables[Name]>(this.transport, table, this.realtime);
   }
 
   /** Calls a procedure of the service with named parameters; resolves to its JSON result. */
@@ -60,6 +64,13 @@ export class NuvelaClient {
   }
 }
 
-export function createClient(url: string, anonKey: string, options: ClientOptions = {}) {
-  return new NuvelaClient(url, anonKey, options);
+/**
+ * @example const client = createClient<Tables>(url, anonKey, { storage });
+ */
+export function createClient<Tables = AnyTables>(
+  url: string,
+  anonKey: string,
+  options: ClientOptions = {},
+): NuvelaClient<Tables> {
+  return new NuvelaClient<Tables>(url, anonKey, options);
 }

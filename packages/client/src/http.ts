@@ -1,4 +1,4 @@
-import { NetworkError, ServiceError } from './errors';
+import { NetworkError, ServiceError, type ErrorCode } from './errors';
 
 export type FetchLike = typeof fetch;
 
@@ -92,7 +92,7 @@ export class Transport {
         typeof failure.message === 'string'
           ? failure.message
           : response.statusText || 'Request failed',
-        typeof failure.code === 'string' ? failure.code : `http_${response.status}`,
+        typeof failure.code === 'string' ? (failure.code as ErrorCode) : `http_${response.status}`,
         response.status,
       );
     }

@@ -1,7 +1,14 @@
 export { createClient, NuvelaClient, type ClientOptions } from './client';
-export { NetworkError, ServiceError, isNetworkError, isServiceError } from './errors';
+export {
+  NetworkError,
+  ServiceError,
+  isNetworkError,
+  isServiceError,
+  type ErrorCode,
+} from './errors';
 export { MemoryStorage, type KeyValueStorage } from './storage';
 export type { OrderOptions, QueryBuilder, Row, Scalar, TableQuery, UpsertOptions } from './rest';
+export type { AnyRow, AnyTables, Column, ColumnList, FilterValue, Selected } from './rest/typing';
 export { SESSION_STORAGE_KEY, type AuthChangeEvent, type Session, type User } from './auth/session';
 export type {
   AuthChangeListener,

@@ -9,3 +9,12 @@ export type {
   ClientRequest,
   ServerMessage,
 } from './realtime/protocol';
+export {
+  ERROR_CODES,
+  ERRORS,
+  ServiceError,
+  isServiceError,
+  type CodeOf,
+  type ErrorCode,
+  type ErrorStatus,
+} from './errors';

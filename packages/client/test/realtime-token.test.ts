@@ -8,7 +8,7 @@ import {
   writer,
   type World,
 } from '../../service/test/realtimeSupport';
-import type { AuthChangeEvent, ChangePayload } from '../src';
+import type { AuthChangeEvent, ChangePayload, ChannelStatus } from '../src';
 
 let service: TestService;
 let world: World;
@@ -29,8 +29,10 @@ it('renews a token the service ends while this device still holds it valid, and 
   serviceAhead = world.alice.session.expires_at * 1000 - Date.now() - 1000;
   try {
     const messages = new Inbox<ChangePayload>();
-    await subscribed(
-      alice.channel('inbox').on(
+    const statuses = new Inbox<ChannelStatus>();
+    alice
+      .channel('inbox')
+      .on(
         'postgres_changes',
         {
           event: 'INSERT',
@@ -39,11 +41,16 @@ it('renews a token the service ends while this device still holds it valid, and 
           filter: `receiver_id=eq.${world.alice.id}`,
         },
         messages.push,
-      ),
-    );
+      )
+      .subscribe(statuses.push);
+    await statuses.next();
     await events.next((event) => event === 'TOKEN_REFRESHED');
     // A round trip on the socket: the service has taken the new token once this answers.
     await subscribed(alice.channel('after-renewal'));
+    // Between the token's end and the new one the service sent no changes: listeners that keep
+    // rows are told to read them again.
+    await statuses.atLeast(2);
+    expect(statuses.items).toEqual(['SUBSCRIBED', 'SUBSCRIBED']);
 
     await writer(service, world).privateMessage(world.bob, world.alice, 'iv:after');
     expect((await messages.next()).new).toMatchObject({ text: 'iv:after' });

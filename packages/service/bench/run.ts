@@ -1,7 +1,8 @@
 /**
  * Realtime figures on the loopback: the time from an insert's commit to its event at 1, 100 and
- * 1,000 subscribers, broadcast round trips, and the authorization queries each change costs.
- * Service and clients share this process, so the client side's work is in the figures too.
+ * 1,000 subscribers, broadcast round trips, the authorization queries each change costs, and the
+ * reads a chat's live query costs per change and per reconnect. Service and clients share this
+ * process, so the client side's work is in the figures too.
  *
  * Runs on PGlite in memory, and also on a throwaway database of the PostgreSQL server named by
  * BENCH_DATABASE_URL (or TEST_DATABASE_URL) when one is set.
@@ -14,8 +15,10 @@ import {
   createClient,
   MemoryStorage,
   SESSION_STORAGE_KEY,
+  type LiveQuery,
   type NuvelaClient,
   type RealtimeChannel,
+  type RealtimeOptions,
 } from '@nuvela/client';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/config/settings';
@@ -26,10 +29,16 @@ const SUBSCRIBER_COUNTS = [1, 100, 1000];
 const INSERTS: Record<number, number> = { 1: 200, 100: 50, 1000: 20 };
 const ROUND_TRIPS = 200;
 const WAIT_LIMIT_MS = 30_000;
+const CHAT_VIEWERS = 50;
+const CHAT_HISTORIES = [10, 100, 400];
+/** Each round: this many inserts, then an update and a delete of one of them. */
+const CHAT_ROUNDS = 10;
 
 interface Counts {
   rowChecks: number;
   audienceChecks: number;
+  /** Table reads through the data API. */
+  reads: number;
 }
 
 /** Counts the authorization queries the realtime service sends, by their text. */
@@ -72,11 +81,14 @@ async function startService(databaseUrl: string | null) {
     LOG_LEVEL: 'silent',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   });
-  const counts: Counts = { rowChecks: 0, audienceChecks: 0 };
+  const counts: Counts = { rowChecks: 0, audienceChecks: 0, reads: 0 };
   const raw = await openDatabase(settings);
   const db = counting(raw, counts);
   const service = await buildApp({ settings, db });
   await service.app.listen({ port: 0, host: '127.0.0.1' });
+  service.app.server.on('request', (request: { url?: string }) => {
+    if (request.url === '/rest/query') counts.reads += 1;
+  });
   const address = service.app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
   return {
@@ -107,10 +119,10 @@ async function makeUsers(bench: Bench, count: number) {
   return users;
 }
 
-function clientOf(bench: Bench, session: unknown) {
+function clientOf(bench: Bench, session: unknown, realtime: RealtimeOptions = {}) {
   const storage = new MemoryStorage();
   storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(session));
-  return createClient(bench.url, bench.context.secrets.anonKey, { storage, WebSocket });
+  return createClient(bench.url, bench.context.secrets.anonKey, { storage, WebSocket, realtime });
 }
 
 function subscribe(channel: RealtimeChannel) {
@@ -255,6 +267,93 @@ async function roundTrips(bench: Bench) {
   return { median: percentile(times, 50), p99: percentile(times, 99), checksPerBroadcast };
 }
 
+type Message = { id: string; text: string };
+
+interface ChatResult {
+  history: number;
+  changes: number;
+  readsPerChange: number;
+  readsPerReconnect: number;
+}
+
+/**
+ * Viewers of one group chat, each holding its messages in a live query, while messages are
+ * sent, edited and deleted; then every socket drops and comes back.
+ */
+async function chatLiveQueries(bench: Bench, history: number): Promise<ChatResult> {
+  const sessions = await makeUsers(bench, CHAT_VIEWERS);
+  const groupId = await makeGroup(bench, sessions);
+  const sender = sessions[0]!.user.id;
+  await bench.db.query(
+    `INSERT INTO group_messages (group_id, sender_id, text, created_at)
+     SELECT $1, $2, 'history ' || i, now() - make_interval(secs => i) FROM generate_series(1, $3) AS i`,
+    [groupId, sender, history],
+  );
+  const latest: Message[][] = sessions.map(() => []);
+  let check: () => void = () => {};
+  const clients = sessions.map((session) =>
+    clientOf(bench, session, { backoff: { baseMs: 50, maxMs: 100 } }),
+  );
+  const queries: LiveQuery[] = clients.map((client, i) =>
+    client
+      .from('group_messages')
+      .stream(['id'])
+      .eq('group_id', groupId)
+      .order('created_at', { ascending: false })
+      .listen((rows) => {
+        latest[i] = rows as Message[];
+        check();
+      }),
+  );
+  const everyone = (test: (rows: Message[]) => boolean, what: string) =>
+    withLimit(
+      new Promise<void>((resolve) => {
+        check = () => {
+          if (latest.every(test)) resolve();
+        };
+        check();
+      }),
+      what,
+    );
+  const shows = (text: string) => (rows: Message[]) => rows.some((row) => row.text === text);
+  await everyone((rows) => rows.length === history, 'the first lists');
+
+  const readsBefore = bench.counts.reads;
+  let changes = 0;
+  for (let round = 0; round < CHAT_ROUNDS; round++) {
+    const ids: string[] = [];
+    for (const n of [1, 2, 3]) {
+      const text = `round ${round} message ${n}`;
+      const { rows } = await bench.db.query<{ id: string }>(
+        'INSERT INTO group_messages (group_id, sender_id, text) VALUES ($1, $2, $3) RETURNING id',
+        [groupId, sender, text],
+      );
+      ids.push(rows[0]!.id);
+      await everyone(shows(text), text);
+    }
+    const edited = `round ${round} edited`;
+    await bench.db.query('UPDATE group_messages SET text = $2 WHERE id = $1', [ids[0], edited]);
+    await everyone(shows(edited), edited);
+    await bench.db.query('DELETE FROM group_messages WHERE id = $1', [ids[1]]);
+    await everyone((rows) => !rows.some((row) => row.id === ids[1]), `delete ${round}`);
+    changes += 5;
+  }
+  const readsPerChange = (bench.counts.reads - readsBefore) / changes;
+
+  const readsBeforeReconnect = bench.counts.reads;
+  for (const socket of bench.app.websocketServer.clients) socket.terminate();
+  await bench.db.query(
+    `INSERT INTO group_messages (group_id, sender_id, text) VALUES ($1, $2, 'while away')`,
+    [groupId, sender],
+  );
+  await everyone(shows('while away'), 'the lists after the reconnect');
+  const readsPerReconnect = (bench.counts.reads - readsBeforeReconnect) / CHAT_VIEWERS;
+
+  for (const query of queries) query.stop();
+  await closeClients(clients);
+  return { history, changes, readsPerChange, readsPerReconnect };
+}
+
 async function runOn(label: string, databaseUrl: string | null) {
   const bench = await startService(databaseUrl);
   try {
@@ -278,6 +377,15 @@ async function runOn(label: string, databaseUrl: string | null) {
       `  median ${ms(trips.median)} ms  p99 ${ms(trips.p99)} ms  ` +
         `audience checks per broadcast ${trips.checksPerBroadcast.toFixed(2)}`,
     );
+    console.log(`chat live query, ${CHAT_VIEWERS} viewers (inserts, edits and deletes)`);
+    console.log('  history  changes  reads/change (all viewers)  reads/viewer/reconnect');
+    for (const history of CHAT_HISTORIES) {
+      const r = await chatLiveQueries(bench, history);
+      console.log(
+        `  ${String(r.history).padStart(7)}  ${String(r.changes).padStart(7)}  ` +
+          `${r.readsPerChange.toFixed(2).padStart(26)}  ${r.readsPerReconnect.toFixed(2).padStart(22)}`,
+      );
+    }
   } finally {
     await bench.close();
   }

@@ -222,4 +222,40 @@ describe('realtime channels deliver exactly the rows each subscriber may read', 
     expect(new Date(event.commit_timestamp).toISOString()).toBe(event.commit_timestamp);
     await bob.close();
   });
+
+  it('shows each side of an update only to who may read it', async () => {
+    const world = await makeWorld(service);
+    const write = writer(service, world);
+    const listen = async (user: TestUser) => {
+      const w = await watcher(service, user);
+      const inbox = new Inbox<ChangePayload>();
+      await subscribed(
+        w.client
+          .channel('public:hub')
+          .on(
+            'postgres_changes',
+            { event: 'UPDATE', schema: 'public', table: 'group_messages' },
+            inbox.push,
+          ),
+      );
+      return { w, inbox };
+    };
+    const alice = await listen(world.alice);
+    const carol = await listen(world.carol);
+    await write.groupMessage(world.g1, world.bob, 'moving');
+    await service.context.db.query('UPDATE group_messages SET group_id = $1 WHERE text = $2', [
+      world.g2,
+      'moving',
+    ]);
+    // alice is in g1 only: the message left her sight. carol is in g2 only: it came into hers.
+    expect(await alice.inbox.next()).toMatchObject({
+      new: {},
+      old: { group_id: world.g1, text: 'moving' },
+    });
+    expect(await carol.inbox.next()).toMatchObject({
+      new: { group_id: world.g2, text: 'moving' },
+      old: {},
+    });
+    await Promise.all([alice.w.close(), carol.w.close()]);
+  });
 });

@@ -1,4 +1,4 @@
-import type { NuvelaClient } from '@nuvela/client';
+import type { BackendClient } from '../backend/client';
 import type { ExamOutbox } from '../exams/outbox/outbox';
 import type { Confirm } from '../ui/confirm';
 import type { Messages } from '../ui/messages';
@@ -16,7 +16,7 @@ import type { Routes } from './routes';
 export interface AppServices {
   readonly config: AppConfig;
   /** The one backend client. */
-  readonly client: NuvelaClient;
+  readonly client: BackendClient;
   /** The UTF-8 bytes of the message key, for sealing and unsealing chat texts. */
   readonly messageKey: Uint8Array;
   readonly theme: ThemeColors;

@@ -1,12 +1,7 @@
-import {
-  MemoryStorage,
-  SESSION_STORAGE_KEY,
-  type KeyValueStorage,
-  type NuvelaClient,
-} from '@nuvela/client';
+import { MemoryStorage, SESSION_STORAGE_KEY, type KeyValueStorage } from '@nuvela/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestUser, startTestService, type TestService } from '../../test/support';
-import { createBackendClient } from '../backend/client';
+import { createBackendClient, type BackendClient } from '../backend/client';
 import { LAUNCH_MINIMUM_MS, startUp, type StartUpSteps } from './startup';
 
 /** Storage that takes `ms` to answer: a slow device makes a slow client start. */
@@ -58,8 +53,8 @@ describe('start-up', () => {
   function steps(options: { appearanceMs?: number; storage?: KeyValueStorage }) {
     const began = Date.now();
     const note = (step: string) => log.push(`${step}@${Date.now() - began}`);
-    let client: NuvelaClient | null = null;
-    const run: StartUpSteps<NuvelaClient> = {
+    let client: BackendClient | null = null;
+    const run: StartUpSteps<BackendClient> = {
       loadAppearance: async () => {
         await wait(options.appearanceMs ?? 0);
         note('appearance');

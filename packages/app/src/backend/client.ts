@@ -1,5 +1,9 @@
 import { createClient, type KeyValueStorage, type NuvelaClient } from '@nuvela/client';
 import type { DeploymentConfig } from '../app/config';
+import type { Tables } from './rows';
+
+/** The client of the app's service, typed by the app's tables. */
+export type BackendClient = NuvelaClient<Tables>;
 
 /**
  * The one backend client of the process. It keeps the login session in `storage` (the
@@ -8,8 +12,8 @@ import type { DeploymentConfig } from '../app/config';
 export async function createBackendClient(
   config: DeploymentConfig,
   storage: KeyValueStorage,
-): Promise<NuvelaClient> {
-  const client = createClient(config.serviceUrl, config.anonKey, { storage });
+): Promise<BackendClient> {
+  const client = createClient<Tables>(config.serviceUrl, config.anonKey, { storage });
   await client.auth.getSession();
   return client;
 }

@@ -1,5 +1,7 @@
-import type { LiveQuery, NuvelaClient } from '@nuvela/client';
-import type { FriendshipRow } from './records';
+import type { LiveQuery } from '@nuvela/client';
+import type { BackendClient } from './client';
+import type { UserId } from './ids';
+import type { FriendshipRow } from './rows';
 
 /** Whether any of the rows is a request still waiting for an answer. */
 export const hasPending = (rows: readonly FriendshipRow[]) =>
@@ -10,22 +12,22 @@ export const hasPending = (rows: readonly FriendshipRow[]) =>
  * after every change. Stop it when done.
  */
 export function watchIncomingRequests(
-  client: NuvelaClient,
-  userId: string,
+  client: BackendClient,
+  userId: UserId,
   onRows: (rows: FriendshipRow[]) => void,
   onError: (error: unknown) => void,
 ): LiveQuery<FriendshipRow> {
   return client
-    .from<FriendshipRow>('friendships')
+    .from('friendships')
     .stream(['id'])
     .eq('receiver_id', userId)
     .listen(onRows, onError);
 }
 
 /** Whether the user has at least one incoming request still pending. */
-export async function hasPendingIncoming(client: NuvelaClient, userId: string): Promise<boolean> {
+export async function hasPendingIncoming(client: BackendClient, userId: UserId): Promise<boolean> {
   const rows = await client
-    .from<FriendshipRow>('friendships')
+    .from('friendships')
     .select('id')
     .eq('receiver_id', userId)
     .eq('status', 'pending');

@@ -1,41 +1,35 @@
-import type { NuvelaClient } from '@nuvela/client';
-import type { Gender, ProfileRow } from './records';
+import type { BackendClient } from './client';
+import type { UserId } from './ids';
+import type { Gender } from './rows';
 
 /** Reads the account's `profiles` row id; fails (status 406) when there is none. */
-export async function requireProfile(client: NuvelaClient, userId: string): Promise<void> {
-  await client.from<ProfileRow>('profiles').select('id').eq('id', userId).single();
+export async function requireProfile(client: BackendClient, userId: UserId): Promise<void> {
+  await client.from('profiles').select('id').eq('id', userId).single();
 }
 
-/** The user's full name and role, each null when the profile has none. */
+/** The user's full name and role, each null when the row or the value is missing. */
 export async function fetchNameAndRole(
-  client: NuvelaClient,
-  userId: string,
+  client: BackendClient,
+  userId: UserId,
 ): Promise<{ fullName: string | null; role: string | null }> {
   const row = await client
-    .from<ProfileRow>('profiles')
+    .from('profiles')
     .select('full_name, role')
     .eq('id', userId)
     .maybeSingle();
-  return {
-    fullName: typeof row?.full_name === 'string' ? row.full_name : null,
-    role: typeof row?.role === 'string' ? row.role : null,
-  };
+  return { fullName: row?.full_name ?? null, role: row?.role ?? null };
 }
 
 /** Whether some profile already has this username. */
-export async function isUsernameTaken(client: NuvelaClient, username: string): Promise<boolean> {
-  const row = await client
-    .from<ProfileRow>('profiles')
-    .select('id')
-    .eq('username', username)
-    .maybeSingle();
+export async function isUsernameTaken(client: BackendClient, username: string): Promise<boolean> {
+  const row = await client.from('profiles').select('id').eq('username', username).maybeSingle();
   return row !== null;
 }
 
 /** The new account's profile: one plain insert (never an upsert). */
 export async function insertProfile(
-  client: NuvelaClient,
-  profile: { id: string; username: string; full_name: string; gender: Gender },
+  client: BackendClient,
+  profile: { id: UserId; username: string; full_name: string; gender: Gender },
 ): Promise<void> {
-  await client.from<ProfileRow>('profiles').insert(profile);
+  await client.from('profiles').insert(profile);
 }

@@ -1,4 +1,4 @@
-import type { NuvelaClient } from '@nuvela/client';
+import type { BackendClient } from '../backend/client';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LineLog } from '../app/debugLog';
 import { ScreenScope } from '../app/scope';
@@ -53,7 +53,7 @@ beforeEach(async () => {
 /** Alice's composer in her conversation with Bob, inserting through her own client. */
 function aliceComposer(options: { allowed?: boolean } = {}) {
   const network = new SwitchableNetwork();
-  const client: NuvelaClient = appClient(service, { user: alice, network });
+  const client: BackendClient = appClient(service, { user: alice, network });
   const scope = new ScreenScope();
   const messages = new MessageLog();
   const log = new LineLog();
@@ -72,8 +72,8 @@ function aliceComposer(options: { allowed?: boolean } = {}) {
     insert: async (message) => {
       await client.from('private_messages').insert({
         conversation_id: conversation(),
-        sender_id: alice.id,
-        receiver_id: bob.id,
+        sender_id: asUserId(alice.id),
+        receiver_id: asUserId(bob.id),
         ...message,
       });
       inserted();

@@ -1,4 +1,4 @@
-import type { NuvelaClient } from '@nuvela/client';
+import type { BackendClient } from '../backend/client';
 import { type DebugLog, logFailure } from '../app/debugLog';
 import type { MessageId, UserId } from '../backend/ids';
 import type { Reactions } from '../backend/rows';
@@ -36,7 +36,7 @@ export function withReaction(
 }
 
 export interface ReactEnvironment {
-  readonly client: NuvelaClient;
+  readonly client: BackendClient;
   readonly log: DebugLog;
   readonly table: MessageTable;
   readonly me: UserId;

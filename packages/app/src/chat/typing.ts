@@ -1,4 +1,5 @@
-import type { NuvelaClient, RealtimeChannel } from '@nuvela/client';
+import type { BackendClient } from '../backend/client';
+import type { RealtimeChannel } from '@nuvela/client';
 import { type DebugLog, logFailure } from '../app/debugLog';
 import type { Cancel, ScreenScope } from '../app/scope';
 import { asUserId, type UserId } from '../backend/ids';
@@ -66,7 +67,7 @@ export class TypingBroadcaster {
 
 export interface TypingChannelEnvironment {
   readonly scope: ScreenScope;
-  readonly client: NuvelaClient;
+  readonly client: BackendClient;
   readonly log: DebugLog;
   readonly me: UserId;
 }

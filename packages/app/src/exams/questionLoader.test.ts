@@ -4,7 +4,7 @@ import { LineLog } from '../app/debugLog';
 import { ScreenScope } from '../app/scope';
 import { ManualLifecycle } from '../platform/lifecycle';
 import { MessageLog } from '../ui/messages';
-import { type ExamResult, ExamSession } from './examSession';
+import { type ExamResult, ExamSession } from './exam/examSession';
 import { questionLoader } from './questionLoader';
 import {
   addQuestions,

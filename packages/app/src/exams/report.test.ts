@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { asUserId } from '../backend/ids';
 import { unsealText } from '../backend/sealing';
 import { matchesTeacher, reportText, sectionName, teacherEntry, testTitle } from './report';
 
@@ -118,11 +119,11 @@ describe('sectionName', () => {
 describe('teacher entries', () => {
   it.each([
     [
-      { id: 't1', full_name: 'Dr. Meera Iyer', username: 'meera' },
+      { id: asUserId('t1'), full_name: 'Dr. Meera Iyer', username: 'meera' },
       { id: 't1', name: 'Dr. Meera Iyer', username: 'meera' },
     ],
     [
-      { id: 't2', full_name: null, username: null },
+      { id: asUserId('t2'), full_name: null, username: null },
       { id: 't2', name: 'Unknown', username: 'teacher' },
     ],
     [{ id: null }, { id: null, name: 'Unknown', username: 'teacher' }],
@@ -130,7 +131,11 @@ describe('teacher entries', () => {
     expect(teacherEntry(row)).toEqual(entry);
   });
 
-  const meera = teacherEntry({ id: 't1', full_name: 'Dr. Meera Iyer', username: 'bio_guru' });
+  const meera = teacherEntry({
+    id: asUserId('t1'),
+    full_name: 'Dr. Meera Iyer',
+    username: 'bio_guru',
+  });
 
   it.each([
     ['', true],

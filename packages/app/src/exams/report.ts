@@ -1,3 +1,4 @@
+import type { UserId } from '../backend/ids';
 import {
   accuracyPercent,
   type Answers,
@@ -10,14 +11,14 @@ import { isMockId, MOCK_IDS, MOCK_OPENING_SET_LABEL } from './syllabus';
 
 /** A teacher a student can send the score report to. */
 export interface TeacherEntry {
-  readonly id: string | null;
+  readonly id: UserId | null;
   readonly name: string;
   readonly username: string;
 }
 
 /** The columns of a `profiles` row that make a teacher entry. */
 export interface TeacherRow {
-  readonly id?: string | null;
+  readonly id?: UserId | null;
   readonly full_name?: string | null;
   readonly username?: string | null;
 }

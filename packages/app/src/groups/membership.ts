@@ -1,33 +1,30 @@
-import type { NuvelaClient, Row } from '@nuvela/client';
+import type { BackendClient } from '../backend/client';
 import type { GroupId, UserId } from '../backend/ids';
-import type { GroupBanRow, GroupMemberRow, ProfileRow, UserBlockRow } from '../backend/rows';
+import type { GroupMemberRow, ProfileRow, UserBlockRow } from '../backend/rows';
 
 /** At most this many admins and members in one group; the service holds to it too. */
 export const MEMBER_CAP = 50;
 
-// The client types rows as plain maps of columns.
-type Stored<T> = T & Row;
-
 /** The `profiles` rows of these users, in the order the service returns them. */
 export async function profilesOf(
-  client: NuvelaClient,
+  client: BackendClient,
   ids: readonly UserId[],
 ): Promise<ProfileRow[]> {
   if (ids.length === 0) return [];
-  return client.from<Stored<ProfileRow>>('profiles').select('*').in('id', ids);
+  return client.from('profiles').select('*').in('id', ids);
 }
 
 /** Every `profiles` row. */
-export async function allProfiles(client: NuvelaClient): Promise<ProfileRow[]> {
-  return await client.from<Stored<ProfileRow>>('profiles').select('*');
+export async function allProfiles(client: BackendClient): Promise<ProfileRow[]> {
+  return await client.from('profiles').select('*');
 }
 
 export type Membership = Pick<GroupMemberRow, 'role' | 'user_id' | 'joined_at'>;
 
 /** The group's admins and members (not the requests), longest-standing first. */
-export async function membershipsOf(client: NuvelaClient, group: GroupId): Promise<Membership[]> {
+export async function membershipsOf(client: BackendClient, group: GroupId): Promise<Membership[]> {
   return await client
-    .from<Stored<Membership>>('group_members')
+    .from('group_members')
     .select('role, user_id, joined_at')
     .eq('group_id', group)
     .neq('role', 'pending')
@@ -35,9 +32,9 @@ export async function membershipsOf(client: NuvelaClient, group: GroupId): Promi
 }
 
 /** The users waiting for an answer to their request to join. */
-export async function requestersOf(client: NuvelaClient, group: GroupId): Promise<UserId[]> {
+export async function requestersOf(client: BackendClient, group: GroupId): Promise<UserId[]> {
   const rows = await client
-    .from<Stored<Pick<GroupMemberRow, 'user_id'>>>('group_members')
+    .from('group_members')
     .select('user_id')
     .eq('group_id', group)
     .eq('role', 'pending');
@@ -45,30 +42,27 @@ export async function requestersOf(client: NuvelaClient, group: GroupId): Promis
 }
 
 /** The users banned from the group. */
-export async function bannedFrom(client: NuvelaClient, group: GroupId): Promise<UserId[]> {
-  const rows = await client
-    .from<Stored<Pick<GroupBanRow, 'user_id'>>>('group_bans')
-    .select('user_id')
-    .eq('group_id', group);
+export async function bannedFrom(client: BackendClient, group: GroupId): Promise<UserId[]> {
+  const rows = await client.from('group_bans').select('user_id').eq('group_id', group);
   return rows.map((row) => row.user_id);
 }
 
 /** The blocks the user made and those made against him. */
-export async function blocksOf(client: NuvelaClient, user: UserId): Promise<UserBlockRow[]> {
+export async function blocksOf(client: BackendClient, user: UserId): Promise<UserBlockRow[]> {
   return await client
-    .from<Stored<UserBlockRow>>('user_blocks')
+    .from('user_blocks')
     .select('*')
     .or(`blocker_id.eq.${user},blocked_id.eq.${user}`);
 }
 
 /** Turns a request into a membership, or adds someone who has no place in the group yet. */
-export async function addMember(client: NuvelaClient, group: GroupId, user: UserId) {
+export async function addMember(client: BackendClient, group: GroupId, user: UserId) {
   await client
-    .from<Stored<GroupMemberRow>>('group_members')
+    .from('group_members')
     .upsert({ group_id: group, user_id: user, role: 'member' }, { onConflict: 'group_id,user_id' });
 }
 
 /** Ends the user's place in the group, a request included. */
-export async function removePlace(client: NuvelaClient, group: GroupId, user: UserId) {
+export async function removePlace(client: BackendClient, group: GroupId, user: UserId) {
   await client.from('group_members').delete().eq('group_id', group).eq('user_id', user);
 }

@@ -1,9 +1,13 @@
 import { Toaster as SonnerToaster, toast } from 'sonner';
 import type { MessageStyle, Messages } from './messages';
 
-/** Transient messages drawn by sonner, floating above the bottom edge. */
+/**
+ * Transient messages drawn by sonner, floating above the bottom edge. A new one takes the place
+ * of the one before, so they never pile up over each other.
+ */
 export const sonnerMessages: Messages = {
   show(text: string, style: MessageStyle) {
+    toast.dismiss();
     toast.custom(
       () => (
         <div
@@ -27,7 +31,15 @@ export const sonnerMessages: Messages = {
   },
 };
 
-/** Where the transient messages appear; one per app. */
+/** Where the transient messages appear; one per app, one message at a time. */
 export function Toaster() {
-  return <SonnerToaster position="bottom-center" offset={16} mobileOffset={16} gap={8} />;
+  return (
+    <SonnerToaster
+      position="bottom-center"
+      offset={16}
+      mobileOffset={16}
+      gap={8}
+      visibleToasts={1}
+    />
+  );
 }

@@ -19,7 +19,7 @@ describe('display defaults', () => {
   });
 
   it('shows the fields that are set, even when empty', () => {
-    const profile = { full_name: 'Asha Rao', username: 'asha', role: 'teacher', bio: '' };
+    const profile = { full_name: 'Asha Rao', username: 'asha', role: 'teacher', bio: '' } as const;
     expect(displayName(profile)).toBe('Asha Rao');
     expect(handle(profile)).toBe('@asha');
     expect(displayRole(profile)).toBe('teacher');

@@ -1,4 +1,4 @@
-import type { ProfileRow } from '../backend/records';
+import type { ProfileRow } from '../backend/rows';
 
 /** How a profile shows where its fields are null. */
 export const DEFAULT_FULL_NAME = 'Unknown';
@@ -6,11 +6,10 @@ export const DEFAULT_USERNAME = 'user';
 export const DEFAULT_ROLE = 'Student';
 export const DEFAULT_BIO = "This user loves biology but hasn't written a bio yet.";
 
-/** The profile fields the display rules read. */
-export type DisplayProfile = Pick<
-  ProfileRow,
-  'full_name' | 'username' | 'role' | 'bio' | 'avatar_url'
->;
+/** The profile fields the display rules read; a narrow select or a missing row leaves them out. */
+export type DisplayProfile = {
+  readonly [K in 'full_name' | 'username' | 'role' | 'bio' | 'avatar_url']?: ProfileRow[K] | null;
+};
 
 export const displayName = (p: DisplayProfile): string => p.full_name ?? DEFAULT_FULL_NAME;
 export const displayUsername = (p: DisplayProfile): string => p.username ?? DEFAULT_USERNAME;

@@ -29,12 +29,19 @@ let nextChannelId = 1;
 /**
  * A named channel: change listeners on tables and broadcast listeners, joined on the client's
  * socket. It joins again by itself after every reconnection and reports SUBSCRIBED each time.
+ *
+ * SUBSCRIBED means: from now on every change reaches the listeners, and some before it may not
+ * have. So it is reported again whenever changes may have been lost while the channel stayed
+ * joined (a change number skipped, a lapse of the access token), and a listener that keeps a
+ * copy of rows reads them again on every SUBSCRIBED.
  */
 export class RealtimeChannel implements SocketChannel {
   readonly id = `c${nextChannelId++}`;
   private readonly changeListeners: (ChangeListenerRequest & { callback: ChangeCallback })[] = [];
   private readonly broadcastListeners = new Map<string, BroadcastCallback[]>();
   private state: State = 'idle';
+  /** The number of the last change received since the join. */
+  private lastSeq = 0;
   private statusCallback: StatusCallback = () => {};
 
   constructor(
@@ -127,6 +134,9 @@ export class RealtimeChannel implements SocketChannel {
   receive(message: ServerMessage) {
     if (this.state !== 'joined') return;
     if (message.type === 'change') {
+      const skipped = message.seq !== this.lastSeq + 1;
+      this.lastSeq = message.seq;
+      if (skipped) this.statusCallback('SUBSCRIBED');
       for (const listener of this.changeListeners) {
         if (message.listeners.includes(listener.id)) listener.callback(message.payload);
       }
@@ -137,9 +147,15 @@ export class RealtimeChannel implements SocketChannel {
     }
   }
 
+  /** Changes may have been lost while joined: listeners are told to read afresh. */
+  missedChanges() {
+    if (this.state === 'joined') this.statusCallback('SUBSCRIBED');
+  }
+
   private joined() {
     if (this.state !== 'joining') return;
     this.state = 'joined';
+    this.lastSeq = 0;
     this.statusCallback('SUBSCRIBED');
   }
 

@@ -1,3 +1,5 @@
+import type { ErrorCode } from '../errors';
+
 /**
  * The realtime wire format: JSON text frames. Every request from the client carries a `ref`
  * that the service echoes in exactly one `reply`.
@@ -38,7 +40,10 @@ export type ClientMessage =
     }
   | { type: 'heartbeat'; ref: string };
 
-/** What a change listener receives. `new` and `old` are empty objects when absent. */
+/**
+ * What a change listener receives. `new` and `old` are empty objects when absent; an update
+ * whose row the receiver may no longer read comes with an empty `new`: the row went out of sight.
+ */
 export interface ChangePayload<Row = Record<string, unknown>> {
   eventType: ChangeOp;
   schema: string;
@@ -54,15 +59,26 @@ export type ServerMessage =
       type: 'reply';
       ref: string;
       status: 'error';
-      code: string;
+      code: ErrorCode;
       message: string;
       /** The HTTP status the same refusal would carry. */
       httpStatus: number;
     }
-  | { type: 'change'; id: string; listeners: number[]; payload: ChangePayload }
+  | {
+      type: 'change';
+      id: string;
+      listeners: number[];
+      /**
+       * The subscription's count of changes, 1 for the first after its join. A change the service
+       * could not deliver still takes its number, so a number skipped tells the client that it
+       * missed one.
+       */
+      seq: number;
+      payload: ChangePayload;
+    }
   | { type: 'broadcast'; id: string; event: string; payload: Record<string, unknown> }
   /** Not tied to a request: a refused or expired access token, an unreadable frame. */
-  | { type: 'error'; code: string; message: string };
+  | { type: 'error'; code: ErrorCode; message: string };
 
 type WithoutRef<T> = T extends unknown ? Omit<T, 'ref'> : never;
 

@@ -10,7 +10,7 @@ type TimerHandle = unknown;
  * Unlike the client's other timers these keep a Node process alive: a script that listens must
  * not end while its socket waits to reconnect.
  */
-const realtimeTimers: Timers = {
+export const realtimeTimers: Timers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
@@ -44,6 +44,8 @@ export interface SocketChannel {
   /** (Re)sends the join; called on every open of the socket. */
   rejoin(): void;
   receive(message: ServerMessage): void;
+  /** Changes may have been lost while the socket stayed open. */
+  missedChanges(): void;
 }
 
 export class RequestTimeout extends NetworkError {
@@ -79,6 +81,8 @@ export class RealtimeSocket {
   /** Open, and the access token has been sent: requests sent now are judged with it. */
   private ready = false;
   private sentToken: string | null = null;
+  /** The service ended the sent token: until a new one is taken it delivers no changes. */
+  private tokenLapsed = false;
   private readonly timers: Timers;
   private readonly heartbeatIntervalMs: number;
   private readonly timeoutMs: number;
@@ -136,7 +140,14 @@ export class RealtimeSocket {
 
   private sendToken(token: string | null) {
     this.sentToken = token;
-    this.request({ type: 'access_token', token }).catch(() => {});
+    this.request({ type: 'access_token', token }).then(
+      () => {
+        if (!this.tokenLapsed || token === null || token !== this.sentToken) return;
+        this.tokenLapsed = false;
+        for (const channel of this.channels.values()) channel.missedChanges();
+      },
+      () => {},
+    );
   }
 
   /**
@@ -179,6 +190,8 @@ export class RealtimeSocket {
 
   private async opened(socket: WebSocketLike) {
     this.attempts = 0;
+    // Every channel joins afresh on this socket and is told so.
+    this.tokenLapsed = false;
     this.heartbeatAnswered = true;
     this.scheduleHeartbeat();
     const token = await this.tokens.accessToken().catch(() => null);
@@ -200,7 +213,10 @@ export class RealtimeSocket {
       case 'broadcast':
         return this.channels.get(message.id)?.receive(message);
       case 'error':
-        if (message.code === 'token_expired') this.renewSentToken();
+        if (message.code === 'token_expired') {
+          this.tokenLapsed = true;
+          this.renewSentToken();
+        }
         return;
     }
   }

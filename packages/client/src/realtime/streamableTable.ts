@@ -1,5 +1,6 @@
 import type { Transport } from '../http';
-import { TableQuery, type Row } from '../rest/builder';
+import { TableQuery } from '../rest/builder';
+import type { AnyRow, AnyTables, Column } from '../rest/typing';
 import { LiveQuery, type StreamQuery } from './liveQuery';
 import type { RealtimeClient } from './realtimeClient';
 
@@ -8,15 +9,15 @@ function readThroughDataApi(transport: Transport) {
   return async <R>(query: StreamQuery): Promise<R[]> => {
     let select = new TableQuery(transport, query.table).select();
     if (query.filter) select = select.eq(query.filter.column, query.filter.value);
-    if (query.order) {
-      select = select.order(query.order.column, { ascending: query.order.ascending });
+    for (const term of query.order) {
+      select = select.order(term.column, { ascending: term.ascending });
     }
     return (await select) as R[];
   };
 }
 
 /** A table's query operations plus stream(), the live query on it. */
-export class StreamableTable<R extends Row = Row> extends TableQuery<R> {
+export class StreamableTable<Tables = AnyTables, R = AnyRow> extends TableQuery<Tables, R> {
   constructor(
     transport: Transport,
     table: string,
@@ -30,7 +31,7 @@ export class StreamableTable<R extends Row = Row> extends TableQuery<R> {
    * @example client.from('group_messages').stream(['id']).eq('group_id', id)
    *   .order('created_at', { ascending: false }).listen((rows) => {});
    */
-  stream(primaryKey: string[]): LiveQuery<R> {
+  stream(primaryKey: readonly Column<R>[]): LiveQuery<R> {
     return new LiveQuery<R>(
       this.table,
       primaryKey,

@@ -1,7 +1,8 @@
 import type { Transport } from '../http';
-import type { Filter, QueryRequest, Scalar } from './query';
+import type { Filter, QueryRequest } from './query';
+import type { AnyRow, AnyTables, Column, ColumnList, FilterValue, Selected } from './typing';
 
-export type Row = Record<string, unknown>;
+export type Row = AnyRow;
 
 export interface OrderOptions {
   /** Descending unless asked ascending. */
@@ -15,49 +16,58 @@ export interface UpsertOptions {
   onConflict?: string;
 }
 
+/** The row of a list result; the table's row after a write without select. */
+type OneOf<Result, R> = Result extends Array<infer One> ? One : R;
+
 /**
  * One table operation, built by chaining and run by awaiting it. It resolves to the rows, to one
  * row (single, maybeSingle: null when none) or to null (a write without select), and throws
  * ServiceError on failure: single() without exactly one row fails with status 406 and code
- * 'not_found' (none) or 'multiple_rows'.
+ * 'not_found' (none) or 'multiple_rows'. Column names and the values compared with them are
+ * checked against the row type `R` of the table (`Tables` maps every table to its row).
  */
-export class QueryBuilder<Result> implements PromiseLike<Result> {
+export class QueryBuilder<Tables, R, Result> implements PromiseLike<Result> {
   constructor(
     private readonly transport: Transport,
     private readonly request: QueryRequest,
   ) {}
 
-  private next<R>(change: Partial<QueryRequest>): QueryBuilder<R> {
-    return new QueryBuilder<R>(this.transport, { ...this.request, ...change });
+  private next<Next>(change: Partial<QueryRequest>): QueryBuilder<Tables, R, Next> {
+    return new QueryBuilder<Tables, R, Next>(this.transport, { ...this.request, ...change });
   }
 
-  private filter(filter: Filter): QueryBuilder<Result> {
+  private filter(filter: Filter): QueryBuilder<Tables, R, Result> {
     return this.next<Result>({ filters: [...this.request.filters, filter] });
   }
 
   /** After a write: return the written rows, with these columns. */
-  select<R extends Row = Row>(columns = '*'): QueryBuilder<R[]> {
-    return this.next<R[]>({ select: columns });
+  select<const S extends string = '*'>(
+    columns?: ColumnList<Tables, R, S>,
+  ): QueryBuilder<Tables, R, Selected<Tables, R, S>[]> {
+    return this.next<Selected<Tables, R, S>[]>({ select: columns ?? '*' });
   }
 
-  eq(column: string, value: Scalar): QueryBuilder<Result> {
+  eq<C extends Column<R>>(column: C, value: FilterValue<R[C]>): QueryBuilder<Tables, R, Result> {
     return this.filter({ op: 'eq', column, value });
   }
 
-  neq(column: string, value: Scalar): QueryBuilder<Result> {
+  neq<C extends Column<R>>(column: C, value: FilterValue<R[C]>): QueryBuilder<Tables, R, Result> {
     return this.filter({ op: 'neq', column, value });
   }
 
-  in(column: string, values: readonly Scalar[]): QueryBuilder<Result> {
+  in<C extends Column<R>>(
+    column: C,
+    values: readonly FilterValue<R[C]>[],
+  ): QueryBuilder<Tables, R, Result> {
     return this.filter({ op: 'in', column, values: [...values] });
   }
 
   /** Terms such as "a.eq.1,b.eq.2" or "and(a.eq.1,b.eq.2),and(a.eq.2,b.eq.1)", any of which holds. */
-  or(text: string): QueryBuilder<Result> {
+  or(text: string): QueryBuilder<Tables, R, Result> {
     return this.filter({ op: 'or', text });
   }
 
-  order(column: string, options: OrderOptions = {}): QueryBuilder<Result> {
+  order(column: Column<R>, options: OrderOptions = {}): QueryBuilder<Tables, R, Result> {
     const term = {
       column,
       ascending: options.ascending ?? false,
@@ -66,12 +76,12 @@ export class QueryBuilder<Result> implements PromiseLike<Result> {
     return this.next<Result>({ order: [...this.request.order, term] });
   }
 
-  single(): QueryBuilder<Result extends Array<infer R> ? R : Row> {
-    return this.next({ cardinality: 'one' });
+  single(): QueryBuilder<Tables, R, OneOf<Result, R>> {
+    return this.next<OneOf<Result, R>>({ cardinality: 'one' });
   }
 
-  maybeSingle(): QueryBuilder<(Result extends Array<infer R> ? R : Row) | null> {
-    return this.next({ cardinality: 'maybe_one' });
+  maybeSingle(): QueryBuilder<Tables, R, OneOf<Result, R> | null> {
+    return this.next<OneOf<Result, R> | null>({ cardinality: 'maybe_one' });
   }
 
   then<A = Result, B = never>(
@@ -85,14 +95,14 @@ export class QueryBuilder<Result> implements PromiseLike<Result> {
 }
 
 /** The operations a table offers; each starts a builder. */
-export class TableQuery<R extends Row = Row> {
+export class TableQuery<Tables = AnyTables, R = AnyRow> {
   constructor(
     protected readonly transport: Transport,
     protected readonly table: string,
   ) {}
 
   private start<T>(request: Omit<QueryRequest, 'table' | 'filters' | 'order' | 'cardinality'>) {
-    return new QueryBuilder<T>(this.transport, {
+    return new QueryBuilder<Tables, R, T>(this.transport, {
       table: this.table,
       filters: [],
       order: [],
@@ -101,19 +111,28 @@ export class TableQuery<R extends Row = Row> {
     });
   }
 
-  select(columns = '*'): QueryBuilder<R[]> {
-    return this.start<R[]>({ action: 'select', select: columns });
+  /**
+   * Reads rows with the given columns (all by default).
+   * @example client.from('profiles').select('id, full_name').eq('role', 'teacher')
+   */
+  select<const S extends string = '*'>(
+    columns?: ColumnList<Tables, R, S>,
+  ): QueryBuilder<Tables, R, Selected<Tables, R, S>[]> {
+    return this.start<Selected<Tables, R, S>[]>({ action: 'select', select: columns ?? '*' });
   }
 
-  insert(rows: Partial<R> | Array<Partial<R>>): QueryBuilder<null> {
+  insert(rows: Partial<R> | Array<Partial<R>>): QueryBuilder<Tables, R, null> {
     return this.start<null>({ action: 'insert', values: rows as QueryRequest['values'] });
   }
 
-  update(values: Partial<R>): QueryBuilder<null> {
+  update(values: Partial<R>): QueryBuilder<Tables, R, null> {
     return this.start<null>({ action: 'update', values: values as Row });
   }
 
-  upsert(rows: Partial<R> | Array<Partial<R>>, options: UpsertOptions = {}): QueryBuilder<null> {
+  upsert(
+    rows: Partial<R> | Array<Partial<R>>,
+    options: UpsertOptions = {},
+  ): QueryBuilder<Tables, R, null> {
     return this.start<null>({
       action: 'upsert',
       values: rows as QueryRequest['values'],
@@ -121,7 +140,7 @@ export class TableQuery<R extends Row = Row> {
     });
   }
 
-  delete(): QueryBuilder<null> {
+  delete(): QueryBuilder<Tables, R, null> {
     return this.start<null>({ action: 'delete' });
   }
 }

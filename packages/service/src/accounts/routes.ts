@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
-import { ERRORS } from '../internal/errors';
+import { z } from 'zod';
+import { readBody } from '../http/body';
 import { createMailer, registerOutboxRoute } from '../mail';
 import { Accounts } from './accounts';
 import { EmailCodes } from './codes';
@@ -20,38 +21,17 @@ export const ACCOUNT_LIMITS = {
   session: { perAddress: 120 },
 } satisfies Record<string, LimitRule>;
 
-const email = { type: 'string', maxLength: 320 } as const;
-const secret = { type: 'string', maxLength: 1024 } as const;
-const signupType = { type: 'string', enum: ['signup'] } as const;
+const email = z.string().max(320);
+const secret = z.string().max(1024);
+const signupType = z.literal('signup');
 
-const bodySchema = (properties: Record<string, object>, required = Object.keys(properties)) => ({
-  body: { type: 'object', properties, required },
-});
-
-interface SignUpBody {
-  email: string;
-  password: string;
-}
-interface VerifyBody {
-  email: string;
-  token: string;
-  type: 'signup';
-}
-interface ResendBody {
-  email: string;
-  type: 'signup';
-}
-interface TokenBody {
-  grant_type: 'password' | 'refresh_token';
-  email?: string;
-  password?: string;
-  refresh_token?: string;
-}
-
-function required<T>(value: T | undefined, name: string): T {
-  if (value === undefined) throw ERRORS.badRequest(`body must have required property '${name}'`);
-  return value;
-}
+const SIGN_UP = z.object({ email, password: secret });
+const VERIFY = z.object({ email, token: z.string().max(64), type: signupType });
+const RESEND = z.object({ email, type: signupType });
+const TOKEN = z.discriminatedUnion('grant_type', [
+  z.object({ grant_type: z.literal('password'), email, password: secret }),
+  z.object({ grant_type: z.literal('refresh_token'), refresh_token: secret }),
+]);
 
 /** Accounts under /auth, and the local outbox when no SMTP server is configured. */
 export async function registerAccounts(app: FastifyInstance, context: ServiceContext) {
@@ -87,63 +67,37 @@ export async function registerAccounts(app: FastifyInstance, context: ServiceCon
     }
   };
 
-  app.post<{ Body: SignUpBody }>(
-    '/auth/signup',
-    { schema: bodySchema({ email, password: secret }) },
-    async (request, reply) => {
-      const address = requireEmailAddress(request.body.email);
-      limit('signup', request, reply, address);
-      return accounts.signUp(address, request.body.password);
-    },
-  );
+  app.post('/auth/signup', async (request, reply) => {
+    const body = readBody(SIGN_UP, request.body);
+    const address = requireEmailAddress(body.email);
+    limit('signup', request, reply, address);
+    return accounts.signUp(address, body.password);
+  });
 
-  app.post<{ Body: VerifyBody }>(
-    '/auth/verify',
-    { schema: bodySchema({ email, token: { type: 'string', maxLength: 64 }, type: signupType }) },
-    async (request, reply) => {
-      const address = normalizeEmail(request.body.email);
-      limit('verify', request, reply, address);
-      return accounts.verifySignup(address, request.body.token.trim(), request.ip);
-    },
-  );
+  app.post('/auth/verify', async (request, reply) => {
+    const body = readBody(VERIFY, request.body);
+    const address = normalizeEmail(body.email);
+    limit('verify', request, reply, address);
+    return accounts.verifySignup(address, body.token.trim(), request.ip);
+  });
 
-  app.post<{ Body: ResendBody }>(
-    '/auth/resend',
-    { schema: bodySchema({ email, type: signupType }) },
-    async (request, reply) => {
-      const address = normalizeEmail(request.body.email);
-      limit('resend', request, reply, address);
-      await accounts.resendSignup(address);
-      return {};
-    },
-  );
+  app.post('/auth/resend', async (request, reply) => {
+    const address = normalizeEmail(readBody(RESEND, request.body).email);
+    limit('resend', request, reply, address);
+    await accounts.resendSignup(address);
+    return {};
+  });
 
-  app.post<{ Body: TokenBody }>(
-    '/auth/token',
-    {
-      schema: bodySchema(
-        {
-          grant_type: { type: 'string', enum: ['password', 'refresh_token'] },
-          email,
-          password: secret,
-          refresh_token: secret,
-        },
-        ['grant_type'],
-      ),
-    },
-    async (request, reply) => {
-      const body = request.body;
-      if (body.grant_type === 'refresh_token') {
-        const refreshToken = required(body.refresh_token, 'refresh_token');
-        limit('refresh', request, reply);
-        return accounts.refresh(refreshToken);
-      }
-      const address = normalizeEmail(required(body.email, 'email'));
-      const password = required(body.password, 'password');
-      limit('password', request, reply, address);
-      return accounts.signIn(address, password);
-    },
-  );
+  app.post('/auth/token', async (request, reply) => {
+    const body = readBody(TOKEN, request.body);
+    if (body.grant_type === 'refresh_token') {
+      limit('refresh', request, reply);
+      return accounts.refresh(body.refresh_token);
+    }
+    const address = normalizeEmail(body.email);
+    limit('password', request, reply, address);
+    return accounts.signIn(address, body.password);
+  });
 
   app.post('/auth/logout', async (request, reply) => {
     const auth = requireUser(request);

@@ -2,12 +2,14 @@ import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
+import { z } from 'zod';
+import { readBody } from '../http/body';
 import { isLocalRequest } from '../http/loopback';
 import { ERRORS } from '../internal/errors';
 import { sameText } from '../internal/sameText';
 import { checkQuestion, type QuestionRow } from '../seed/questions';
 import { migrate } from '../internal/db/migrate';
-import { importQuestions, ROLES, seedDemo, setRole, type Role } from './operations';
+import { importQuestions, ROLES, seedDemo, setRole } from './operations';
 
 export const ADMIN_SECRET_HEADER = 'x-admin-secret';
 /** Written into DATA_DIR while the service runs, so that the admin command finds it. */
@@ -31,10 +33,20 @@ function guard(secret: string) {
   };
 }
 
+const ROLE_WANTED = `Give "email" and a "role" of ${ROLES.join(', ')}`;
+const SET_ROLE = z.object(
+  { email: z.string({ error: ROLE_WANTED }), role: z.enum(ROLES, { error: ROLE_WANTED }) },
+  { error: ROLE_WANTED },
+);
+
+const ROWS_WANTED = '"rows" must be a list of questions';
+const QUESTIONS = z.object(
+  { rows: z.array(z.unknown(), { error: ROWS_WANTED }) },
+  { error: ROWS_WANTED },
+);
+
 function readRows(body: unknown): QuestionRow[] {
-  const rows = (body as { rows?: unknown } | null)?.rows;
-  if (!Array.isArray(rows)) throw ERRORS.badRequest('"rows" must be a list of questions');
-  return rows.map((value, i) => {
+  return readBody(QUESTIONS, body).rows.map((value, i) => {
     const checked = checkQuestion(value);
     if (!checked.row) throw ERRORS.badRequest(`Question ${i + 1}: ${checked.problems.join('; ')}`);
     return checked.row;
@@ -65,11 +77,8 @@ export function registerAdminEndpoint(app: FastifyInstance, context: ServiceCont
     applied: await migrate(db),
   }));
   app.post('/admin/set-role', { config, onRequest }, async (request) => {
-    const { email, role } = (request.body ?? {}) as { email?: unknown; role?: unknown };
-    if (typeof email !== 'string' || typeof role !== 'string' || !ROLES.includes(role as Role)) {
-      throw ERRORS.badRequest(`Give "email" and a "role" of ${ROLES.join(', ')}`);
-    }
-    return setRole(db, email, role as Role);
+    const { email, role } = readBody(SET_ROLE, request.body);
+    return setRole(db, email, role);
   });
   app.post(
     '/admin/import-questions',

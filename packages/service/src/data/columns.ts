@@ -93,7 +93,10 @@ export function compileColumns(
 }
 
 /** Writes every nested timestamp as the ISO-8601 text the driver gives top-level ones. */
-export function normalizeRow(row: Record<string, unknown>, shape: RowShape): Record<string, unknown> {
+export function normalizeRow(
+  row: Record<string, unknown>,
+  shape: RowShape,
+): Record<string, unknown> {
   for (const name of shape.timestamps) {
     const value = row[name];
     if (typeof value === 'string') row[name] = toIsoTimestamp(value);

@@ -1,4 +1,4 @@
-import { fromDatabaseError } from '../internal/errors';
+import { fromDatabaseError, type StatusAndCode } from '../internal/errors';
 
 /** What a user is told when a write breaks one of the table rules, by constraint name. */
 const CONSTRAINT_MESSAGES: Record<string, string> = {
@@ -33,7 +33,7 @@ const CONSTRAINT_MESSAGES: Record<string, string> = {
 };
 
 /** SQLSTATEs a data request can meet that the service-wide mapping leaves alone. */
-const EXTRA_CODES: Record<string, { status: number; code: string }> = {
+const EXTRA_CODES: Record<string, StatusAndCode> = {
   '42P10': { status: 400, code: 'invalid_conflict_target' },
   '21000': { status: 400, code: 'cardinality_violation' },
   '22P05': { status: 400, code: 'untranslatable_character' },
@@ -48,5 +48,8 @@ const EXTRA_CODES: Record<string, { status: number; code: string }> = {
 
 /** A database error as the caller should see it; anything unknown is passed on unchanged. */
 export function translateDatabaseError(error: unknown): unknown {
-  return fromDatabaseError(error, { codes: EXTRA_CODES, constraintMessages: CONSTRAINT_MESSAGES }) ?? error;
+  return (
+    fromDatabaseError(error, { codes: EXTRA_CODES, constraintMessages: CONSTRAINT_MESSAGES }) ??
+    error
+  );
 }

@@ -16,14 +16,26 @@ function filterable(table: TableInfo, name: string) {
   return column;
 }
 
-function compare(table: TableInfo, params: Params, alias: string, column: string, op: 'eq' | 'neq', value: Scalar) {
+function compare(
+  table: TableInfo,
+  params: Params,
+  alias: string,
+  column: string,
+  op: 'eq' | 'neq',
+  value: Scalar,
+) {
   const info = filterable(table, column);
   const target = `${alias}.${ident(column)}`;
   if (value === null) return `${target} IS ${op === 'eq' ? '' : 'NOT '}NULL`;
   return `${target} ${op === 'eq' ? '=' : '<>'} ${bindScalar(params, info, value)}`;
 }
 
-function compileCondition(table: TableInfo, params: Params, alias: string, condition: Condition): string {
+function compileCondition(
+  table: TableInfo,
+  params: Params,
+  alias: string,
+  condition: Condition,
+): string {
   if (condition.kind === 'compare') {
     return compare(table, params, alias, condition.column, condition.op, condition.value);
   }
@@ -32,9 +44,15 @@ function compileCondition(table: TableInfo, params: Params, alias: string, condi
 }
 
 /** Every filter of a request as one SQL condition each, all to hold together. */
-export function compileFilters(table: TableInfo, params: Params, alias: string, filters: Filter[]): string[] {
+export function compileFilters(
+  table: TableInfo,
+  params: Params,
+  alias: string,
+  filters: Filter[],
+): string[] {
   return filters.map((filter) => {
-    if (filter.op === 'or') return compileCondition(table, params, alias, parseOrFilter(filter.text));
+    if (filter.op === 'or')
+      return compileCondition(table, params, alias, parseOrFilter(filter.text));
     if (filter.op === 'in') {
       const info = filterable(table, filter.column);
       if (filter.values.length === 0) return 'false';

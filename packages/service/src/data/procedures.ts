@@ -1,3 +1,5 @@
+import { z } from 'zod';
+import { readBody } from '../http/body';
 import { ERRORS } from '../internal/errors';
 import type { ProcedureInfo, Schema } from './schema';
 import { bindTyped, ident, Params } from './sql';
@@ -12,7 +14,8 @@ const NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 function pickProcedure(schema: Schema, name: string, given: string[]): ProcedureInfo {
   const candidates = NAME.test(name) ? (schema.procedures.get(name) ?? []) : [];
-  if (candidates.length === 0) throw ERRORS.notFound(`Unknown procedure "${name}"`, 'unknown_procedure');
+  if (candidates.length === 0)
+    throw ERRORS.notFound(`Unknown procedure "${name}"`, 'unknown_procedure');
   const fitting = candidates.filter((candidate) => {
     const names = candidate.params.map((param) => param.name);
     return (
@@ -22,7 +25,10 @@ function pickProcedure(schema: Schema, name: string, given: string[]): Procedure
   });
   if (fitting.length === 1) return fitting[0]!;
   if (fitting.length > 1) {
-    throw ERRORS.badRequest(`Procedure "${name}" is ambiguous for these parameters`, 'ambiguous_procedure');
+    throw ERRORS.badRequest(
+      `Procedure "${name}" is ambiguous for these parameters`,
+      'ambiguous_procedure',
+    );
   }
   const expected = candidates[0]!.params.map((param) => param.name);
   const unknown = given.find((key) => !expected.includes(key));
@@ -35,27 +41,41 @@ function pickProcedure(schema: Schema, name: string, given: string[]): Procedure
 }
 
 /** One argument; a null keeps its type, so that overloads still resolve. */
-function bindArgument(params: Params, procedure: string, param: ProcedureInfo['params'][number], value: unknown) {
+function bindArgument(
+  params: Params,
+  procedure: string,
+  param: ProcedureInfo['params'][number],
+  value: unknown,
+) {
   if (value === null) return `NULL::${param.type}`;
   return bindTyped(params, param, value, {
     notList: () =>
-      ERRORS.badRequest(`Parameter "${param.name}" of "${procedure}" must be a list`, 'invalid_parameters'),
+      ERRORS.badRequest(
+        `Parameter "${param.name}" of "${procedure}" must be a list`,
+        'invalid_parameters',
+      ),
     notSingle: () =>
-      ERRORS.badRequest(`Parameter "${param.name}" of "${procedure}" takes a single value`, 'invalid_parameters'),
+      ERRORS.badRequest(
+        `Parameter "${param.name}" of "${procedure}" takes a single value`,
+        'invalid_parameters',
+      ),
   });
 }
 
+const PARAMETERS = z
+  .record(z.string(), z.unknown(), { error: 'Procedure parameters must be a JSON object' })
+  .nullish();
+
 /** A call of a procedure of the public schema with named arguments, its result as JSON. */
 export function buildCall(schema: Schema, name: string, args: unknown): Call {
-  if (args !== undefined && args !== null && (typeof args !== 'object' || Array.isArray(args))) {
-    throw ERRORS.badRequest('Procedure parameters must be a JSON object', 'invalid_parameters');
-  }
-  const given = (args ?? {}) as Record<string, unknown>;
+  const given = readBody(PARAMETERS, args, 'invalid_parameters') ?? {};
   const procedure = pickProcedure(schema, name, Object.keys(given));
   const params = new Params();
   const argumentList = procedure.params
     .filter((param) => param.name in given)
-    .map((param) => `${ident(param.name)} => ${bindArgument(params, name, param, given[param.name])}`)
+    .map(
+      (param) => `${ident(param.name)} => ${bindArgument(params, name, param, given[param.name])}`,
+    )
     .join(', ');
   const call = `public.${ident(name)}(${argumentList})`;
   return {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import type { Queryable } from '../internal/db/database';
-import { ServiceError } from '../internal/errors';
+import { ERRORS } from '../internal/errors';
 import { runAsCaller, type Caller } from './caller';
 import { normalizeRow } from './columns';
 import { translateDatabaseError } from './dbErrors';
@@ -12,14 +12,17 @@ import { readQueryRequest, type QueryRequest } from './wire';
 import { WriteLimits } from './writeLimits';
 
 /** Zero or several rows where exactly one was asked for: 406, as the one-row reads document. */
-function pickCardinality(rows: Array<Record<string, unknown>>, cardinality: QueryRequest['cardinality']) {
+function pickCardinality(
+  rows: Array<Record<string, unknown>>,
+  cardinality: QueryRequest['cardinality'],
+) {
   if (cardinality === 'many') return rows;
   if (rows.length > 1) {
-    throw new ServiceError(`Expected at most one row, got ${rows.length}`, 'multiple_rows', 406);
+    throw ERRORS.notOneRow(`Expected at most one row, got ${rows.length}`, 'multiple_rows');
   }
   if (rows.length === 0) {
     if (cardinality === 'maybe_one') return null;
-    throw new ServiceError('Expected exactly one row, got none', 'not_found', 406);
+    throw ERRORS.notOneRow('Expected exactly one row, got none');
   }
   return rows[0]!;
 }
@@ -44,7 +47,10 @@ export function registerDataApi(app: FastifyInstance, context: ServiceContext) {
       const { rows } = await tx.query<Record<string, unknown>>(statement.sql, statement.params);
       const shape = statement.shape;
       return shape
-        ? pickCardinality(rows.map((row) => normalizeRow(row, shape)), query.cardinality)
+        ? pickCardinality(
+            rows.map((row) => normalizeRow(row, shape)),
+            query.cardinality,
+          )
         : null;
     });
     return reply.type('application/json').send(JSON.stringify(data));

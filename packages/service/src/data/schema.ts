@@ -112,7 +112,13 @@ export async function readSchema(db: Queryable): Promise<Schema> {
   for (const row of (await db.query<ColumnRow>(TABLES_SQL)).rows) {
     let table = tables.get(row.table_name);
     if (!table) {
-      table = { name: row.table_name, columns: new Map(), order: [], primaryKey: [], foreignKeys: [] };
+      table = {
+        name: row.table_name,
+        columns: new Map(),
+        order: [],
+        primaryKey: [],
+        foreignKeys: [],
+      };
       tables.set(row.table_name, table);
     }
     table.columns.set(row.column_name, {
@@ -128,7 +134,11 @@ export async function readSchema(db: Queryable): Promise<Schema> {
     if (!table) continue;
     if (key.kind === 'p') table.primaryKey = key.columns;
     else if (key.ref_table && tables.has(key.ref_table)) {
-      table.foreignKeys.push({ columns: key.columns, table: key.ref_table, refColumns: key.ref_columns });
+      table.foreignKeys.push({
+        columns: key.columns,
+        table: key.ref_table,
+        refColumns: key.ref_columns,
+      });
     }
   }
   const procedures = new Map<string, ProcedureInfo[]>();
@@ -136,7 +146,11 @@ export async function readSchema(db: Queryable): Promise<Schema> {
     if (row.arg_names.length < row.arg_types.length) continue;
     const info: ProcedureInfo = {
       name: row.name,
-      params: row.arg_types.map((type, i) => ({ name: row.arg_names[i]!, type, kind: kindOf(type) })),
+      params: row.arg_types.map((type, i) => ({
+        name: row.arg_names[i]!,
+        type,
+        kind: kindOf(type),
+      })),
       requiredCount: row.required_count,
       returnsVoid: row.returns_void,
     };

@@ -46,10 +46,16 @@ export function bindTyped(params: Params, slot: Slot, value: unknown, errors: Sh
 }
 
 /** A value to be written into a column, of any kind the column holds. */
-export function bindWritten(params: Params, table: string, column: ColumnInfo, value: unknown): string {
+export function bindWritten(
+  params: Params,
+  table: string,
+  column: ColumnInfo,
+  value: unknown,
+): string {
   if (value === null || value === undefined) return 'NULL';
   return bindTyped(params, column, value, {
-    notList: () => ERRORS.badRequest(`Column "${column.name}" of "${table}" takes a list`, 'invalid_value'),
+    notList: () =>
+      ERRORS.badRequest(`Column "${column.name}" of "${table}" takes a list`, 'invalid_value'),
     notSingle: (given) =>
       ERRORS.badRequest(
         `Column "${column.name}" of "${table}" takes a single value, not ${Array.isArray(given) ? 'a list' : 'an object'}`,

@@ -1,5 +1,11 @@
 import { ERRORS } from '../internal/errors';
-import { compileColumns, checkColumn, findTable, type CompiledColumns, type RowShape } from './columns';
+import {
+  compileColumns,
+  checkColumn,
+  findTable,
+  type CompiledColumns,
+  type RowShape,
+} from './columns';
 import { compileFilters } from './filters';
 import { parseSelectList } from './grammar/selectList';
 import type { Schema, TableInfo } from './schema';
@@ -50,7 +56,8 @@ function columnsOf(table: TableInfo, rows: Array<Record<string, unknown>>): stri
 
 function conflictTarget(table: TableInfo, onConflict: string | undefined): string[] {
   if (onConflict === undefined) {
-    if (table.primaryKey.length === 0) throw bad(`Table "${table.name}" has no primary key to merge on`);
+    if (table.primaryKey.length === 0)
+      throw bad(`Table "${table.name}" has no primary key to merge on`);
     return table.primaryKey;
   }
   const columns = onConflict.split(',').map((name) => name.trim());
@@ -70,7 +77,9 @@ function insertSql(table: TableInfo, params: Params, request: QueryRequest): str
     (row) =>
       `(${columns
         .map((name) =>
-          name in row ? bindWritten(params, table.name, table.columns.get(name)!, row[name]) : 'DEFAULT',
+          name in row
+            ? bindWritten(params, table.name, table.columns.get(name)!, row[name])
+            : 'DEFAULT',
         )
         .join(', ')})`,
   );
@@ -89,11 +98,13 @@ function insertSql(table: TableInfo, params: Params, request: QueryRequest): str
 
 function updateSql(table: TableInfo, params: Params, request: QueryRequest): string {
   const values = request.values;
-  if (values === undefined || Array.isArray(values)) throw bad('An update needs "values" as one row object');
+  if (values === undefined || Array.isArray(values))
+    throw bad('An update needs "values" as one row object');
   const columns = columnsOf(table, [values]);
   if (columns.length === 0) throw bad('An update needs at least one column to set');
   const sets = columns.map(
-    (name) => `${ident(name)} = ${bindWritten(params, table.name, table.columns.get(name)!, values[name])}`,
+    (name) =>
+      `${ident(name)} = ${bindWritten(params, table.name, table.columns.get(name)!, values[name])}`,
   );
   return `UPDATE public.${ident(table.name)} AS ${ALIAS} SET ${sets.join(', ')}${where(table, params, request)}`;
 }
@@ -101,7 +112,8 @@ function updateSql(table: TableInfo, params: Params, request: QueryRequest): str
 function checkRequestFits(request: QueryRequest) {
   const { action } = request;
   const writesRows = action === 'insert' || action === 'upsert';
-  if (action !== 'upsert' && request.onConflict !== undefined) throw bad('"onConflict" belongs to an upsert');
+  if (action !== 'upsert' && request.onConflict !== undefined)
+    throw bad('"onConflict" belongs to an upsert');
   if (action === 'select' && request.select === undefined) {
     throw bad('A select needs "select": the columns to return, such as "*" or "id, name"');
   }
@@ -114,7 +126,8 @@ function checkRequestFits(request: QueryRequest) {
     throw bad(`An ${action} needs at least one filter`);
   }
   if (action !== 'select' && request.select === undefined) {
-    if (request.cardinality !== 'many') throw bad('single and maybeSingle need the rows back: add select()');
+    if (request.cardinality !== 'many')
+      throw bad('single and maybeSingle need the rows back: add select()');
     if (request.order.length > 0) throw bad('order needs the rows back: add select()');
   }
 }

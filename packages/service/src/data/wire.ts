@@ -1,108 +1,115 @@
-import { ERRORS } from '../internal/errors';
+import { z } from 'zod';
+import { readBody, type IssuePlace } from '../http/body';
 
 export type { Action, Filter, OrderTerm, QueryRequest, Scalar } from '@nuvela/client/wire';
-import type { Action, Filter, OrderTerm, QueryRequest, Scalar } from '@nuvela/client/wire';
+import type { QueryRequest } from '@nuvela/client/wire';
 
 export const MAX_IN_VALUES = 1000;
 export const MAX_ROWS = 1000;
 
-type Json = Record<string, unknown>;
+const text = (key: string) => z.string({ error: `"${key}" must be a text` });
 
-const bad = (message: string) => ERRORS.badRequest(message, 'invalid_request');
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const isScalar = (value: unknown): value is Scalar =>
-  value === null || ['string', 'number', 'boolean'].includes(typeof value);
+const scalar = (message: string) =>
+  z.union([z.string(), z.number(), z.boolean(), z.null()], { error: message });
 
-function text(body: Json, key: string, where: string): string {
-  const value = body[key];
-  if (typeof value !== 'string') throw bad(`${where}: "${key}" must be a text`);
-  return value;
-}
+const OPERATORS = 'eq, neq, in or or';
 
-function optionalText(body: Json, key: string): string | undefined {
-  return body[key] === undefined ? undefined : text(body, key, 'The request');
-}
+const filter = z.discriminatedUnion(
+  'op',
+  [
+    z.object({ op: z.literal('or'), text: text('text') }),
+    z.object({
+      op: z.enum(['eq', 'neq']),
+      column: text('column'),
+      value: scalar('"value" must be a text, number, boolean or null'),
+    }),
+    z.object({
+      op: z.literal('in'),
+      column: text('column'),
+      values: z
+        .array(scalar('"values" must be a list of texts, numbers, booleans or nulls'), {
+          error: '"values" must be a list of texts, numbers, booleans or nulls',
+        })
+        .max(MAX_IN_VALUES, {
+          error: (issue) =>
+            `an in filter takes at most ${MAX_IN_VALUES} values (got ${(issue.input as unknown[]).length})`,
+        }),
+    }),
+  ],
+  {
+    error: (issue) =>
+      issue.code === 'invalid_union'
+        ? `unknown operator ${JSON.stringify((issue.input as { op?: unknown } | undefined)?.op)} (use ${OPERATORS})`
+        : 'must be an object',
+  },
+);
 
-function readFilter(value: unknown, index: number): Filter {
-  const where = `Filter ${index + 1}`;
-  if (!isObject(value)) throw bad(`${where} must be an object`);
-  const op = value.op;
-  if (op === 'or') return { op, text: text(value, 'text', where) };
-  if (op === 'eq' || op === 'neq') {
-    if (!isScalar(value.value)) throw bad(`${where}: "value" must be a text, number, boolean or null`);
-    return { op, column: text(value, 'column', where), value: value.value };
-  }
-  if (op === 'in') {
-    const values = value.values;
-    if (!Array.isArray(values) || !values.every(isScalar)) {
-      throw bad(`${where}: "values" must be a list of texts, numbers, booleans or nulls`);
-    }
-    if (values.length > MAX_IN_VALUES) {
-      throw bad(`${where}: an in filter takes at most ${MAX_IN_VALUES} values (got ${values.length})`);
-    }
-    return { op, column: text(value, 'column', where), values };
-  }
-  throw bad(`${where}: unknown operator ${JSON.stringify(op)} (use eq, neq, in or or)`);
-}
+const flag = (key: string) => z.boolean({ error: `"${key}" must be true or false` }).default(false);
 
-function readOrder(value: unknown, index: number): OrderTerm {
-  const where = `Order ${index + 1}`;
-  if (!isObject(value)) throw bad(`${where} must be an object`);
-  const flag = (key: string, fallback: boolean) => {
-    const v = value[key];
-    if (v === undefined) return fallback;
-    if (typeof v !== 'boolean') throw bad(`${where}: "${key}" must be true or false`);
-    return v;
-  };
-  return {
-    column: text(value, 'column', where),
-    ascending: flag('ascending', false),
-    nullsFirst: flag('nullsFirst', false),
-  };
-}
+const orderTerm = z.object(
+  { column: text('column'), ascending: flag('ascending'), nullsFirst: flag('nullsFirst') },
+  { error: 'must be an object' },
+);
 
-function readValues(value: unknown): QueryRequest['values'] {
-  if (value === undefined || isObject(value)) return value;
-  if (!Array.isArray(value) || !value.every(isObject)) {
-    throw bad('"values" must be a row object or a list of row objects');
-  }
-  if (value.length > MAX_ROWS) throw bad(`At most ${MAX_ROWS} rows per write (got ${value.length})`);
-  return value;
-}
+const row = z.record(z.string(), z.unknown());
+const rowsMessage = '"values" must be a row object or a list of row objects';
 
-const list = (value: unknown, key: string, max: number): unknown[] => {
-  if (value === undefined) return [];
-  if (!Array.isArray(value)) throw bad(`"${key}" must be a list`);
-  if (value.length > max) throw bad(`"${key}" holds at most ${max} entries`);
-  return value;
+const list = <T extends z.ZodType>(item: T, key: string, max: number) =>
+  z
+    .array(item, { error: `"${key}" must be a list` })
+    .max(max, { error: `"${key}" holds at most ${max} entries` })
+    .default([]);
+
+const ACTIONS = ['select', 'insert', 'update', 'upsert', 'delete'] as const;
+const CARDINALITIES = ['many', 'one', 'maybe_one'] as const;
+
+const queryRequest = z.strictObject(
+  {
+    table: text('table'),
+    action: z.enum(ACTIONS, {
+      error: (issue) =>
+        `Unknown action ${JSON.stringify(issue.input)} (use select, insert, update, upsert or delete)`,
+    }),
+    select: text('select').optional(),
+    filters: list(filter, 'filters', 50),
+    order: list(orderTerm, 'order', 10),
+    cardinality: z
+      .enum(CARDINALITIES, {
+        error: (issue) =>
+          `Unknown cardinality ${JSON.stringify(issue.input)} (use many, one or maybe_one)`,
+      })
+      .default('many'),
+    values: z
+      .union(
+        [
+          row,
+          z.array(row).max(MAX_ROWS, {
+            error: (issue) =>
+              `At most ${MAX_ROWS} rows per write (got ${(issue.input as unknown[]).length})`,
+          }),
+        ],
+        { error: rowsMessage },
+      )
+      .optional(),
+    onConflict: text('onConflict').optional(),
+  },
+  {
+    error: (issue) =>
+      issue.code === 'unrecognized_keys'
+        ? `Unknown request field "${issue.keys[0]}"`
+        : 'The request body must be a JSON object',
+  },
+);
+
+/** "Filter 2", "Order 1" or "The request": where a problem of the body sits. */
+const place: IssuePlace = (path) => {
+  const [head, index] = path;
+  if (head === 'filters' && typeof index === 'number') return `Filter ${index + 1}`;
+  if (head === 'order' && typeof index === 'number') return `Order ${index + 1}`;
+  return path.length === 0 ? null : 'The request';
 };
-
-const ACTIONS: readonly string[] = ['select', 'insert', 'update', 'upsert', 'delete'];
-const CARDINALITIES: readonly string[] = ['many', 'one', 'maybe_one'];
-const KNOWN_KEYS = new Set(['table', 'action', 'select', 'filters', 'order', 'cardinality', 'values', 'onConflict']);
 
 /** Checks the shape of a request body; names are checked against the schema later. */
 export function readQueryRequest(body: unknown): QueryRequest {
-  if (!isObject(body)) throw bad('The request body must be a JSON object');
-  const unknown = Object.keys(body).find((key) => !KNOWN_KEYS.has(key));
-  if (unknown) throw bad(`Unknown request field "${unknown}"`);
-  const action = body.action;
-  if (typeof action !== 'string' || !ACTIONS.includes(action)) {
-    throw bad(`Unknown action ${JSON.stringify(action)} (use select, insert, update, upsert or delete)`);
-  }
-  const cardinality = body.cardinality ?? 'many';
-  if (typeof cardinality !== 'string' || !CARDINALITIES.includes(cardinality)) {
-    throw bad(`Unknown cardinality ${JSON.stringify(cardinality)} (use many, one or maybe_one)`);
-  }
-  return {
-    table: text(body, 'table', 'The request'),
-    action: action as Action,
-    select: optionalText(body, 'select'),
-    filters: list(body.filters, 'filters', 50).map(readFilter),
-    order: list(body.order, 'order', 10).map(readOrder),
-    cardinality: cardinality as QueryRequest['cardinality'],
-    values: readValues(body.values),
-    onConflict: optionalText(body, 'onConflict'),
-  };
+  return readBody(queryRequest, body, 'invalid_request', place);
 }

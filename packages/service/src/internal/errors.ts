@@ -1,29 +1,16 @@
-/** One error vocabulary for the service: every failure a caller sees carries a code and a status. */
-export class ServiceError extends Error {
-  constructor(
-    message: string,
-    readonly code: string,
-    readonly status: number,
-  ) {
-    super(message);
-    this.name = 'ServiceError';
-  }
-}
-
-export const isServiceError = (value: unknown): value is ServiceError =>
-  value instanceof ServiceError;
-
-export const ERRORS = {
-  badRequest: (message: string, code = 'bad_request') => new ServiceError(message, code, 400),
-  unauthorized: (message = 'Missing or invalid credentials', code = 'unauthorized') =>
-    new ServiceError(message, code, 401),
-  forbidden: (message = 'Not allowed', code = 'forbidden') => new ServiceError(message, code, 403),
-  notFound: (message = 'Not found', code = 'not_found') => new ServiceError(message, code, 404),
-  conflict: (message: string, code = 'conflict') => new ServiceError(message, code, 409),
-  tooLarge: (message: string, code = 'payload_too_large') => new ServiceError(message, code, 413),
-  tooManyRequests: (message: string, code = 'rate_limited') => new ServiceError(message, code, 429),
-  unavailable: (message: string, code = 'unavailable') => new ServiceError(message, code, 503),
-};
+/**
+ * The service speaks the client's error vocabulary: one ServiceError class, one list of codes
+ * by status, a factory per status.
+ */
+export {
+  ERRORS,
+  ServiceError,
+  isServiceError,
+  type CodeOf,
+  type ErrorCode,
+  type ErrorStatus,
+} from '@nuvela/client/wire';
+import { ERRORS, ServiceError, type CodeOf, type ErrorStatus } from '@nuvela/client/wire';
 
 interface DatabaseErrorLike {
   code?: unknown;
@@ -31,7 +18,10 @@ interface DatabaseErrorLike {
   constraint?: unknown;
 }
 
-type StatusByCode = Record<string, { status: number; code: string }>;
+/** A status with one of its own codes. */
+export type StatusAndCode = { [S in ErrorStatus]: { status: S; code: CodeOf<S> } }[ErrorStatus];
+
+type StatusByCode = Record<string, StatusAndCode>;
 
 /** What one part of the service adds to the mapping below for the errors it can meet. */
 export interface DatabaseErrorExtras {

@@ -10,16 +10,30 @@ import type { BroadcastTopic } from './topics';
 export class Authorizer {
   constructor(private readonly db: Queryable) {}
 
-  /** The accounts among `userIds` allowed to read `row` of `table` (a watched table name). */
-  async readersOf(table: string, row: Row, userIds: readonly string[]): Promise<Set<string>> {
-    if (userIds.length === 0) return new Set();
+  /**
+   * The accounts among `userIds` allowed to read a changed row of `table` (a watched table name)
+   * as it is after the change, and as it was before it: an update can take a row out of sight.
+   */
+  async readersOf(
+    table: string,
+    rows: { newRow: Row | null; oldRow: Row | null },
+    userIds: readonly string[],
+  ): Promise<{ after: Set<string>; before: Set<string> }> {
+    if (userIds.length === 0) return { after: new Set(), before: new Set() };
     const check = ident(`can_read_${table}`);
     const type = ident(table);
-    return this.allowed(
-      `SELECT u::text AS id FROM unnest($1::uuid[]) AS u
-       WHERE access.${check}(u, jsonb_populate_record(null::public.${type}, $2::jsonb))`,
-      [userIds, JSON.stringify(row)],
+    const reads = (param: string) =>
+      `(${param}::jsonb IS NOT NULL AND
+        access.${check}(u, jsonb_populate_record(null::public.${type}, ${param}::jsonb)))`;
+    const { rows: answers } = await this.db.query<{ id: string; after: boolean; before: boolean }>(
+      `SELECT u::text AS id, ${reads('$2')} AS after, ${reads('$3')} AS before
+       FROM unnest($1::uuid[]) AS u`,
+      [userIds, asJson(rows.newRow), asJson(rows.oldRow)],
     );
+    return {
+      after: new Set(answers.filter((answer) => answer.after).map((answer) => answer.id)),
+      before: new Set(answers.filter((answer) => answer.before).map((answer) => answer.id)),
+    };
   }
 
   /**
@@ -46,3 +60,5 @@ export class Authorizer {
     return new Set(rows.map((row) => row.id));
   }
 }
+
+const asJson = (row: Row | null) => (row ? JSON.stringify(row) : null);

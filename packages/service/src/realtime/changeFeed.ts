@@ -16,9 +16,11 @@ export interface ChangeSink {
   /** Whether anyone on this instance listens to such a change; skips reading the log if not. */
   wants(table: string, op: ChangeOp): boolean;
   deliver(change: Change): Promise<void>;
+  /** A change that could not be read from the log: its listeners must learn they missed it. */
+  lost(change: Announcement): void;
 }
 
-interface Announcement {
+export interface Announcement {
   id: number;
   table: string;
   op: ChangeOp;
@@ -131,14 +133,17 @@ export class ChangeFeed {
     this.draining = true;
     while (this.pending.length > 0) {
       const batch = this.pending.splice(0);
+      let changes: Map<number, Change>;
       try {
-        const changes = await this.read(batch.map((item) => item.id));
-        for (const item of batch) {
-          const change = changes.get(item.id);
-          if (change) await this.sink.deliver(change).catch((error: unknown) => this.fail(error));
-        }
+        changes = await this.read(batch.map((item) => item.id));
       } catch (error) {
         this.fail(error);
+        changes = new Map();
+      }
+      for (const item of batch) {
+        const change = changes.get(item.id);
+        if (change) await this.sink.deliver(change).catch((error: unknown) => this.fail(error));
+        else this.sink.lost(item);
       }
     }
     this.draining = false;

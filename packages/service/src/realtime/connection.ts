@@ -201,18 +201,12 @@ export class Connection implements Peer {
   }
 
   private refuse(error: unknown, ref: string | null) {
-    let code = 'internal_error';
-    let message = 'Internal server error';
-    let httpStatus = 500;
-    if (error instanceof ProtocolError) {
-      ({ code, message } = error);
-      httpStatus = 400;
-    } else if (isServiceError(error)) {
-      ({ code, message } = error);
-      httpStatus = error.status;
-    } else {
-      this.deps.log.error({ err: error }, 'realtime request failed');
-    }
+    if (!isServiceError(error)) this.deps.log.error({ err: error }, 'realtime request failed');
+    const {
+      code,
+      message,
+      status: httpStatus,
+    } = isServiceError(error) ? error : ERRORS.internal('Internal server error');
     this.send(
       ref === null
         ? { type: 'error', code, message }

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { ERRORS } from '../internal/errors';
 import type { Authorizer } from './access';
 import type { BroadcastBus, RelayedBroadcast } from './broadcastBus';
-import type { Change, ChangeSink } from './changeFeed';
+import type { Announcement, Change, ChangeSink } from './changeFeed';
 import { listenerMatches, listensTo } from './filters';
 import { LIMITS, type ChangeOp } from './protocol';
 import { TOPIC_NOT_ALLOWED, type Subscription } from './subscriptions';
@@ -23,6 +23,11 @@ interface Target {
   peer: Peer;
   userId: string;
   subscriptionId: string;
+}
+
+interface ChangeTarget extends Target {
+  subscription: Subscription;
+  listeners: number[];
 }
 
 const SESSION_ENDED = 4001;
@@ -89,9 +94,8 @@ export class Hub implements ChangeSink {
 
   async deliver(change: Change) {
     const table = this.catalog.get(change.table);
-    const judged = change.op === 'DELETE' ? change.oldRow : change.newRow;
-    if (!table || !judged) return;
-    const targets: (Target & { listeners: number[] })[] = [];
+    if (!table) return;
+    const targets: ChangeTarget[] = [];
     for (const peer of this.peers) {
       const userId = peer.userId;
       if (!userId) continue;
@@ -100,30 +104,54 @@ export class Hub implements ChangeSink {
           .filter((listener) => listenerMatches(listener, change))
           .map((listener) => listener.id);
         if (listeners.length > 0) {
-          targets.push({ peer, userId, subscriptionId: subscription.id, listeners });
+          targets.push({ peer, userId, subscriptionId: subscription.id, subscription, listeners });
         }
       }
     }
     if (targets.length === 0) return;
-    const readers = await this.authorizer.readersOf(
-      change.table,
-      judged,
-      unique(targets.map((target) => target.userId)),
-    );
-    const payload = JSON.stringify({
-      eventType: change.op,
-      schema: 'public',
-      table: change.table,
-      new: publicRow(table, change.newRow),
-      old: publicRow(table, change.oldRow),
-      commit_timestamp: change.changedAt,
-    });
+    let readers: { after: Set<string>; before: Set<string> } | null = null;
+    try {
+      readers = await this.authorizer.readersOf(
+        change.table,
+        change,
+        unique(targets.map((target) => target.userId)),
+      );
+    } catch (error) {
+      this.log.error({ err: error }, 'judging who may read a change failed');
+    }
+    const head = `{"eventType":${JSON.stringify(change.op)},"schema":"public","table":${JSON.stringify(change.table)}`;
+    const newText = JSON.stringify(publicRow(table, change.newRow));
+    const oldText = JSON.stringify(publicRow(table, change.oldRow));
+    const tail = `,"commit_timestamp":${JSON.stringify(change.changedAt)}}`;
     for (const target of targets) {
-      if (!readers.has(target.userId) || !this.stillThere(target)) continue;
+      if (!this.stillSubscribed(target)) continue;
+      if (!readers) {
+        // A change nobody could judge still takes its number, so that its listeners see the gap.
+        target.subscription.seq += 1;
+        continue;
+      }
+      // Each side of an update shows only to who may read it: an update can take a row out of
+      // someone's sight (he gets an empty new row) or bring one into it (an empty old row).
+      const seesNew = readers.after.has(target.userId);
+      const seesOld = readers.before.has(target.userId);
+      if (!seesNew && !seesOld) continue;
+      const seq = ++target.subscription.seq;
       target.peer.sendText(
         `{"type":"change","id":${JSON.stringify(target.subscriptionId)},` +
-          `"listeners":${JSON.stringify(target.listeners)},"payload":${payload}}`,
+          `"listeners":${JSON.stringify(target.listeners)},"seq":${seq},"payload":` +
+          `${head},"new":${seesNew ? newText : '{}'},"old":${seesOld ? oldText : '{}'}${tail}}`,
       );
+    }
+  }
+
+  lost(change: Announcement) {
+    for (const peer of this.peers) {
+      if (!peer.userId) continue;
+      for (const subscription of peer.subscriptions.values()) {
+        if (subscription.listeners.some((l) => listensTo(l, change.table, change.op))) {
+          subscription.seq += 1;
+        }
+      }
     }
   }
 
@@ -225,6 +253,14 @@ export class Hub implements ChangeSink {
         `{"type":"broadcast","id":${JSON.stringify(target.subscriptionId)}${body}`,
       );
     }
+  }
+
+  /** As stillThere, and the subscription is the one judged, not a later join under its id. */
+  private stillSubscribed(target: ChangeTarget): boolean {
+    return (
+      this.stillThere(target) &&
+      target.peer.subscriptions.get(target.subscriptionId) === target.subscription
+    );
   }
 
   /** The authorization query was awaited: the socket may have signed out or left meanwhile. */

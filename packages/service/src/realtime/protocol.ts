@@ -6,7 +6,9 @@ export type {
   ClientMessage,
   ServerMessage,
 } from '@nuvela/client/wire';
-import type { ChangeEvent, ChangeListenerRequest, ClientMessage } from '@nuvela/client/wire';
+import type { ClientMessage } from '@nuvela/client/wire';
+import { z } from 'zod';
+import { ServiceError, type CodeOf } from '../internal/errors';
 
 export const LIMITS = {
   topicLength: 200,
@@ -18,79 +20,81 @@ export const LIMITS = {
   frameBytes: 64 * 1024,
 };
 
-export class ProtocolError extends Error {
+/** A malformed or refused request, answered with its ref when it could be read. */
+export class ProtocolError extends ServiceError {
   constructor(
     message: string,
     readonly ref: string | null,
-    readonly code = 'bad_message',
+    code: CodeOf<400> = 'bad_message',
   ) {
-    super(message);
+    super(message, code, 400);
   }
 }
 
-const CHANGE_EVENTS: readonly string[] = ['INSERT', 'UPDATE', 'DELETE', '*'];
+const text = (key: string, maxLength: number) =>
+  z
+    .string({ error: `"${key}" must be a text of 1 to ${maxLength} characters` })
+    .min(1, { error: `"${key}" must be a text of 1 to ${maxLength} characters` })
+    .max(maxLength, { error: `"${key}" must be a text of 1 to ${maxLength} characters` });
 
-type Fields = Record<string, unknown>;
+const changeListener = z.object(
+  {
+    id: z.number({ error: 'A change listener needs a whole-number "id"' }).int({
+      error: 'A change listener needs a whole-number "id"',
+    }),
+    event: z.enum(['INSERT', 'UPDATE', 'DELETE', '*'], {
+      error: '"event" must be one of INSERT, UPDATE, DELETE or *',
+    }),
+    schema: text('schema', 63),
+    table: text('table', 63),
+    filter: text('filter', 300).optional(),
+  },
+  { error: 'Each change listener must be an object' },
+);
 
-const isObject = (value: unknown): value is Fields =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const ref = z.string().max(64);
 
-function text(fields: Fields, key: string, ref: string | null, maxLength = 200): string {
-  const value = fields[key];
-  if (typeof value !== 'string' || value.length === 0 || value.length > maxLength) {
-    throw new ProtocolError(`"${key}" must be a text of 1 to ${maxLength} characters`, ref);
-  }
-  return value;
-}
-
-function changeListener(value: unknown, ref: string): ChangeListenerRequest {
-  if (!isObject(value)) throw new ProtocolError('Each change listener must be an object', ref);
-  const id = value.id;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
-    throw new ProtocolError('A change listener needs a whole-number "id"', ref);
-  }
-  const event = value.event;
-  if (typeof event !== 'string' || !CHANGE_EVENTS.includes(event)) {
-    throw new ProtocolError('"event" must be one of INSERT, UPDATE, DELETE or *', ref);
-  }
-  const listener: ChangeListenerRequest = {
-    id,
-    event: event as ChangeEvent,
-    schema: text(value, 'schema', ref, 63),
-    table: text(value, 'table', ref, 63),
-  };
-  if (value.filter !== undefined) listener.filter = text(value, 'filter', ref, 300);
-  return listener;
-}
-
-function join(fields: Fields, ref: string): ClientMessage {
-  const changes = fields.changes ?? [];
-  if (!Array.isArray(changes) || changes.length > LIMITS.listenersPerJoin) {
-    throw new ProtocolError(
-      `"changes" must be a list of at most ${LIMITS.listenersPerJoin} listeners`,
+const clientMessage = z.discriminatedUnion(
+  'type',
+  [
+    z.object({
+      type: z.literal('access_token'),
       ref,
-    );
-  }
-  return {
-    type: 'join',
-    ref,
-    id: text(fields, 'id', ref, 64),
-    topic: text(fields, 'topic', ref, LIMITS.topicLength),
-    changes: changes.map((listener) => changeListener(listener, ref)),
-    broadcast: fields.broadcast === true,
-  };
-}
-
-function broadcast(fields: Fields, ref: string): ClientMessage {
-  if (!isObject(fields.payload)) throw new ProtocolError('"payload" must be an object', ref);
-  return {
-    type: 'broadcast',
-    ref,
-    id: text(fields, 'id', ref, 64),
-    event: text(fields, 'event', ref, LIMITS.eventLength),
-    payload: fields.payload,
-  };
-}
+      token: z.string({ error: '"token" must be a text or null' }).max(4096).nullable(),
+    }),
+    z.object({
+      type: z.literal('join'),
+      ref,
+      id: text('id', 64),
+      topic: text('topic', LIMITS.topicLength),
+      changes: z
+        .array(changeListener, {
+          error: `"changes" must be a list of at most ${LIMITS.listenersPerJoin} listeners`,
+        })
+        .max(LIMITS.listenersPerJoin, {
+          error: `"changes" must be a list of at most ${LIMITS.listenersPerJoin} listeners`,
+        })
+        .default([]),
+      broadcast: z
+        .unknown()
+        .optional()
+        .transform((value) => value === true),
+    }),
+    z.object({ type: z.literal('leave'), ref, id: text('id', 64) }),
+    z.object({
+      type: z.literal('broadcast'),
+      ref,
+      id: text('id', 64),
+      event: text('event', LIMITS.eventLength),
+      payload: z.record(z.string(), z.unknown(), { error: '"payload" must be an object' }),
+    }),
+    z.object({ type: z.literal('heartbeat'), ref }),
+  ],
+  {
+    error: (issue) =>
+      `Unknown message type "${String((issue.input as { type?: unknown } | undefined)?.type)}"`,
+  },
+);
 
 /** Reads one frame; throws ProtocolError (with the ref when it could be read) for a bad one. */
 export function parseClientMessage(frame: string): ClientMessage {
@@ -100,26 +104,14 @@ export function parseClientMessage(frame: string): ClientMessage {
   } catch {
     throw new ProtocolError('Frames must be JSON', null);
   }
-  if (!isObject(data)) throw new ProtocolError('Frames must be JSON objects', null);
-  const ref = typeof data.ref === 'string' && data.ref.length <= 64 ? data.ref : null;
-  if (ref === null) throw new ProtocolError('Every message needs a "ref" text', null);
-  switch (data.type) {
-    case 'access_token': {
-      const token = data.token;
-      if (token !== null && (typeof token !== 'string' || token.length > 4096)) {
-        throw new ProtocolError('"token" must be a text or null', ref);
-      }
-      return { type: 'access_token', ref, token };
-    }
-    case 'join':
-      return join(data, ref);
-    case 'leave':
-      return { type: 'leave', ref, id: text(data, 'id', ref, 64) };
-    case 'broadcast':
-      return broadcast(data, ref);
-    case 'heartbeat':
-      return { type: 'heartbeat', ref };
-    default:
-      throw new ProtocolError(`Unknown message type "${String(data.type)}"`, ref);
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new ProtocolError('Frames must be JSON objects', null);
   }
+  const given = (data as { ref?: unknown }).ref;
+  if (typeof given !== 'string' || given.length > 64) {
+    throw new ProtocolError('Every message needs a "ref" text', null);
+  }
+  const result = clientMessage.safeParse(data);
+  if (!result.success) throw new ProtocolError(result.error.issues[0]!.message, given);
+  return result.data;
 }

@@ -11,6 +11,8 @@ export interface Subscription {
   topic: string;
   listeners: ListenerSpec[];
   broadcast: boolean;
+  /** The number of the last change meant for it; the next change frame carries one more. */
+  seq: number;
   /**
    * The last "typing" payload this socket sent here, while it says `is_typing` true: if the
    * socket goes before its false, the service sends the false for it.
@@ -78,6 +80,7 @@ export async function buildSubscription(
     topic: request.topic,
     listeners,
     broadcast: request.broadcast,
+    seq: 0,
     typing: null,
   };
 }

@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
+import { readBody } from '../http/body';
 import { requireUser } from '../http/plugins/auth';
 import { ERRORS } from '../internal/errors';
 import { isNotModified } from './conditional';
@@ -10,6 +12,8 @@ import type { ObjectStore } from './store';
 /** A little above the largest picture, so an oversize upload still gets our own answer. */
 const UPLOAD_BODY_LIMIT = MAX_OBJECT_BYTES + 512 * 1024;
 const MAX_REMOVE_PATHS = 100;
+
+const REMOVE = z.strictObject({ paths: z.array(z.string()).max(MAX_REMOVE_PATHS) });
 
 interface ObjectParams {
   bucket: string;
@@ -81,25 +85,11 @@ async function registerUploadRoute(scope: FastifyInstance, store: ObjectStore) {
 export async function registerStorageRoutes(app: FastifyInstance, store: ObjectStore) {
   await app.register((scope) => registerUploadRoute(scope, store));
 
-  app.delete<{ Params: { bucket: string }; Body: { paths: string[] } }>(
-    '/storage/v1/object/:bucket',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['paths'],
-          additionalProperties: false,
-          properties: {
-            paths: { type: 'array', maxItems: MAX_REMOVE_PATHS, items: { type: 'string' } },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { userId } = requireUser(request);
-      return { removed: await store.remove(userId, request.params.bucket, request.body.paths) };
-    },
-  );
+  app.delete<{ Params: { bucket: string } }>('/storage/v1/object/:bucket', async (request) => {
+    const { paths } = readBody(REMOVE, request.body);
+    const { userId } = requireUser(request);
+    return { removed: await store.remove(userId, request.params.bucket, paths) };
+  });
 
   // Image tags cannot send a key, so public objects are read without one.
   app.get<{ Params: ObjectParams }>(

@@ -1,4 +1,4 @@
-import { ERRORS, ServiceError } from '../internal/errors';
+import { ERRORS } from '../internal/errors';
 
 /** The one bucket: profile pictures, readable by anyone who has the address. */
 export const AVATARS_BUCKET = 'avatars';
@@ -50,4 +50,4 @@ export const tooLargeError = () =>
   ERRORS.tooLarge('The picture is larger than 2 MB', 'object_too_large');
 
 export const unsupportedTypeError = () =>
-  new ServiceError('Only JPEG or PNG pictures can be stored', 'unsupported_media_type', 415);
+  ERRORS.unsupportedMediaType('Only JPEG or PNG pictures can be stored');

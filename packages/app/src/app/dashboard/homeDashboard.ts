@@ -1,4 +1,5 @@
 import { hasPending, hasPendingIncoming, watchIncomingRequests } from '../../backend/friendships';
+import { asUserId, type UserId } from '../../backend/ids';
 import { fetchNameAndRole } from '../../backend/profiles';
 import { CLASS_COLORS, type ClassKey } from '../../exams/syllabus';
 import type { ConfirmOptions } from '../../ui/confirm';
@@ -61,7 +62,7 @@ export function greeting(state: HomeDashboardState): string {
  * friend-request marker, and sign-out.
  */
 export class HomeDashboard extends ScreenState<HomeDashboardState> {
-  #userId: string | null = null;
+  #userId: UserId | null = null;
 
   constructor(
     private readonly services: AppServices,
@@ -128,10 +129,11 @@ export class HomeDashboard extends ScreenState<HomeDashboardState> {
       this.update({ nameLoading: false });
       return;
     }
-    this.#userId = user.id;
-    this.#watchRequests(user.id);
+    const userId = asUserId(user.id);
+    this.#userId = userId;
+    this.#watchRequests(userId);
     try {
-      const profile = await fetchNameAndRole(this.services.client, user.id);
+      const profile = await fetchNameAndRole(this.services.client, userId);
       if (!this.scope.alive) return;
       this.update({
         fullName: profile.fullName ?? this.state.fullName,
@@ -144,7 +146,7 @@ export class HomeDashboard extends ScreenState<HomeDashboardState> {
     }
   }
 
-  #watchRequests(userId: string): void {
+  #watchRequests(userId: UserId): void {
     const live = watchIncomingRequests(
       this.services.client,
       userId,

@@ -1,5 +1,6 @@
 import type { AuthChangeEvent, Session } from '@nuvela/client';
 import { isGateNetworkFailure } from '../../accounts/rules';
+import { asUserId, type UserId } from '../../backend/ids';
 import { requireProfile } from '../../backend/profiles';
 import type { FirstFrameHold } from '../firstFrame';
 import type { ScreenScope } from '../scope';
@@ -37,7 +38,7 @@ export class SessionGate extends ScreenState<SessionGateState> {
     const session = await this.services.client.auth.getSession();
     if (!this.scope.alive) return;
     if (session === null) this.#goToSignIn();
-    else await this.#checkProfile(session.user.id);
+    else await this.#checkProfile(asUserId(session.user.id));
   }
 
   #onAuthEvent(event: AuthChangeEvent, session: Session | null): void {
@@ -53,10 +54,10 @@ export class SessionGate extends ScreenState<SessionGateState> {
       (first && event === 'TOKEN_REFRESHED');
     if (!decisive) return;
     if (event === 'SIGNED_OUT' || session === null) this.#goToSignIn();
-    else void this.#checkProfile(session.user.id);
+    else void this.#checkProfile(asUserId(session.user.id));
   }
 
-  async #checkProfile(userId: string): Promise<void> {
+  async #checkProfile(userId: UserId): Promise<void> {
     try {
       await requireProfile(this.services.client, userId);
     } catch (error) {

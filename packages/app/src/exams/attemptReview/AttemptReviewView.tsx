@@ -5,7 +5,7 @@ import { CentredSpinner } from '../../ui/Spinner';
 import { TopBar } from '../../ui/TopBar';
 import { attemptAccuracy, attemptMaxScore } from '../attempts/attemptFigures';
 import { sectionName, testTitle } from '../report';
-import { ReviewCardView } from '../ResultsView';
+import { ReviewCardView } from '../results/ResultsView';
 import { AttemptReviewScreen } from './attemptReviewScreen';
 import './attemptReview.css';
 

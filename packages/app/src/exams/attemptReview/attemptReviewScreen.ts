@@ -1,11 +1,11 @@
-import type { NuvelaClient } from '@nuvela/client';
+import type { BackendClient } from '../../backend/client';
 import { type DebugLog, logFailure } from '../../app/debugLog';
 import type { ScreenScope } from '../../app/scope';
 import { ScreenState } from '../../app/screenState';
 import type { AttemptId } from '../../backend/ids';
 import type { ExamAttemptRow } from '../../backend/rows';
 import { attemptReview } from '../attempts/attemptReads';
-import type { ReviewCard } from '../results';
+import type { ReviewCard } from '../results/results';
 
 export interface AttemptReviewState {
   readonly loading: boolean;
@@ -15,7 +15,7 @@ export interface AttemptReviewState {
 
 export interface AttemptReviewEnvironment {
   readonly scope: ScreenScope;
-  readonly client: NuvelaClient;
+  readonly client: BackendClient;
   readonly log: DebugLog;
 }
 

@@ -1,12 +1,12 @@
-import type { NuvelaClient } from '@nuvela/client';
+import type { BackendClient } from '../../backend/client';
 import type { AttemptId, UserId } from '../../backend/ids';
 import type { ExamAttemptRow, ProfileRow } from '../../backend/rows';
 import { chaptersForTest, correctText, parseQuestionRows } from '../questions';
-import type { ReviewCard } from '../results';
+import type { ReviewCard } from '../results/results';
 
 /** The attempts a student took, or those addressed to a teacher, newest first. */
 export async function attemptsWhere(
-  client: NuvelaClient,
+  client: BackendClient,
   column: 'student_id' | 'teacher_id',
   userId: UserId,
 ): Promise<ExamAttemptRow[]> {
@@ -21,7 +21,7 @@ export async function attemptsWhere(
 export type PersonRow = Pick<ProfileRow, 'id' | 'full_name' | 'username' | 'avatar_url'>;
 
 export async function profilesById(
-  client: NuvelaClient,
+  client: BackendClient,
   ids: readonly UserId[],
 ): Promise<Map<UserId, PersonRow>> {
   if (ids.length === 0) return new Map();
@@ -34,7 +34,7 @@ export async function profilesById(
 
 /** One attempt with its questions, in the order the exam showed them, as review cards. */
 export async function attemptReview(
-  client: NuvelaClient,
+  client: BackendClient,
   attemptId: AttemptId,
 ): Promise<{ attempt: ExamAttemptRow; cards: ReviewCard[] }> {
   const attempt = (await client

@@ -46,8 +46,8 @@ beforeAll(async () => {
   }
   // A report typed in by hand, naming no attempt.
   await client.from('private_messages').insert({
-    sender_id: student.id,
-    receiver_id: teacher.id,
+    sender_id: asUserId(student.id),
+    receiver_id: asUserId(teacher.id),
     conversation_id: conversationId(student.id, teacher.id),
     text: '🤖 AUTOMATED EXAM REPORT:\n📚 Test: EVOLUTION\n📖 Section: Set 1\n\n📊 NEET Score: 40 / 40',
   });
@@ -141,8 +141,8 @@ describe('the teacher’s desk', () => {
     await appClient(service, { user: student })
       .from('private_messages')
       .insert({
-        sender_id: student.id,
-        receiver_id: teacher.id,
+        sender_id: asUserId(student.id),
+        receiver_id: asUserId(teacher.id),
         conversation_id: conversationId(student.id, teacher.id),
         text: '🤖 AUTOMATED EXAM REPORT:\n📚 Test: EVOLUTION',
       });
@@ -150,7 +150,7 @@ describe('the teacher’s desk', () => {
       appClient(service, { user: teacher })
         .from('private_messages')
         .select('id')
-        .eq('receiver_id', teacher.id)
+        .eq('receiver_id', asUserId(teacher.id))
         .eq('is_read', false);
     expect(await unread()).toHaveLength(1);
     const { done } = openDesk(teacher);

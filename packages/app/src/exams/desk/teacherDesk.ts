@@ -1,4 +1,4 @@
-import type { NuvelaClient } from '@nuvela/client';
+import type { BackendClient } from '../../backend/client';
 import { coalesced } from '../../app/coalesced';
 import { type DebugLog, logFailure } from '../../app/debugLog';
 import type { ScreenScope } from '../../app/scope';
@@ -30,7 +30,7 @@ export interface TeacherDeskState {
 
 export interface TeacherDeskEnvironment {
   readonly scope: ScreenScope;
-  readonly client: NuvelaClient;
+  readonly client: BackendClient;
   readonly log: DebugLog;
 }
 
@@ -143,7 +143,7 @@ export class TeacherDesk extends ScreenState<TeacherDeskState> {
 }
 
 /** Reports shown on the desk no longer count as unread, wherever the counters show. */
-async function markReportsRead(client: NuvelaClient, ids: readonly MessageId[]): Promise<void> {
+async function markReportsRead(client: BackendClient, ids: readonly MessageId[]): Promise<void> {
   if (ids.length === 0) return;
   await client
     .from('private_messages')

@@ -1,10 +1,10 @@
-import type { NuvelaClient } from '@nuvela/client';
+import type { BackendClient } from '../../backend/client';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LineLog } from '../../app/debugLog';
 import { asUserId } from '../../backend/ids';
 import type { ExamAttemptRow, PrivateMessageRow } from '../../backend/rows';
 import { MemoryPreferences } from '../../platform/preferences';
-import type { ExamResult } from '../examSession';
+import type { ExamResult } from '../exam/examSession';
 import { chaptersForTest, questionsOfSet } from '../questions';
 import { reportText } from '../report';
 import { scoreExam } from '../scoring';
@@ -38,7 +38,7 @@ afterAll(() => service.close());
 const SET = { testId: 'ANATOMY OF FLOWERING PLANTS', offset: 10, count: 39 };
 
 /** A real exam of the set: the first answer right, the second wrong, the rest open. */
-async function takeExam(client: NuvelaClient, teacherId: string | null): Promise<ExamResult> {
+async function takeExam(client: BackendClient, teacherId: string | null): Promise<ExamResult> {
   const rows = await client.rpc('get_secure_questions', {
     p_chapters: chaptersForTest(SET.testId),
   });
@@ -52,7 +52,11 @@ async function takeExam(client: NuvelaClient, teacherId: string | null): Promise
     score: scoreExam(questions, answers),
     questions,
     answers,
-    teacher: { id: teacherId, name: 'Asha Rao', username: 'asha' },
+    teacher: {
+      id: teacherId === null ? null : asUserId(teacherId),
+      name: 'Asha Rao',
+      username: 'asha',
+    },
     ...SET,
     terminated: false,
   };
@@ -64,7 +68,7 @@ async function storedFor(exam: PendingExam) {
   const reports = await reader
     .from('private_messages')
     .select('*')
-    .eq('sender_id', student.id)
+    .eq('sender_id', asUserId(student.id))
     .eq('text', exam.report!.text);
   return {
     attempts: attempts as unknown as ExamAttemptRow[],
@@ -72,7 +76,7 @@ async function storedFor(exam: PendingExam) {
   };
 }
 
-function outboxOf(client: NuvelaClient, store = new MemoryPreferences()) {
+function outboxOf(client: BackendClient, store = new MemoryPreferences()) {
   return { outbox: new ExamOutbox(client, store, new LineLog()), store };
 }
 

@@ -1,4 +1,5 @@
-import { isNetworkError, isServiceError, type NuvelaClient } from '@nuvela/client';
+import { isNetworkError, isServiceError } from '@nuvela/client';
+import type { BackendClient } from '../../backend/client';
 import type { DebugLog } from '../../app/debugLog';
 import { errorText } from '../../app/debugLog';
 import type { Preferences } from '../../platform/preferences';
@@ -35,7 +36,7 @@ export class ExamOutbox {
   #queue: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly client: NuvelaClient,
+    private readonly client: BackendClient,
     private readonly store: Preferences,
     private readonly log: DebugLog,
   ) {}

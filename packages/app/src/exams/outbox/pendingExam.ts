@@ -1,7 +1,7 @@
 import { conversationId } from '../../backend/conversation';
-import type { AttemptId, UserId } from '../../backend/ids';
+import type { AttemptId, ConversationId, UserId } from '../../backend/ids';
 import { asAttemptId } from '../../backend/ids';
-import type { ExamResult } from '../examSession';
+import type { ExamResult } from '../exam/examSession';
 import { reportText } from '../report';
 
 /** The arguments of `record_attempt`. */
@@ -19,8 +19,8 @@ export type AttemptCall = {
 /** The score report's row, without the attempt it names. */
 export interface ReportRow {
   readonly sender_id: UserId;
-  readonly receiver_id: string;
-  readonly conversation_id: string;
+  readonly receiver_id: UserId;
+  readonly conversation_id: ConversationId;
   readonly text: string;
 }
 

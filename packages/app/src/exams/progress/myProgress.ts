@@ -1,4 +1,4 @@
-import type { NuvelaClient } from '@nuvela/client';
+import type { BackendClient } from '../../backend/client';
 import { type DebugLog, logFailure } from '../../app/debugLog';
 import type { ScreenScope } from '../../app/scope';
 import { ScreenState } from '../../app/screenState';
@@ -24,7 +24,7 @@ export interface MyProgressState {
 
 export interface MyProgressEnvironment {
   readonly scope: ScreenScope;
-  readonly client: NuvelaClient;
+  readonly client: BackendClient;
   readonly log: DebugLog;
   /** Starts a test from the select-teacher screen, as the catalogue's "START" does. */
   readonly startTest: (selection: TestSelection) => void;

@@ -1,4 +1,5 @@
-import type { BroadcastMessage, NuvelaClient } from '@nuvela/client';
+import type { BackendClient } from '../../backend/client';
+import type { BroadcastMessage } from '@nuvela/client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ScreenScope } from '../../app/scope';
 import { CHANNELS } from '../../backend/channels';
@@ -99,7 +100,7 @@ function openAs(user: TestUser, other: TestUser, otherName: string, network?: Sw
  * Resolves once the service has taken every channel the client asked for: it handles a
  * socket's requests in order, so a channel joined now is answered after all earlier ones.
  */
-async function joined(client: NuvelaClient): Promise<void> {
+async function joined(client: BackendClient): Promise<void> {
   const probe = client.channel('probe');
   await new Promise<void>((resolve) => probe.subscribe((status) => status && resolve()));
   await client.removeChannel(probe);

@@ -1,4 +1,4 @@
-import type { NuvelaClient, Row } from '@nuvela/client';
+import type { BackendClient } from '../../backend/client';
 import { coalesced } from '../../app/coalesced';
 import { type DebugLog, logFailure } from '../../app/debugLog';
 import type { Cancel, ScreenScope } from '../../app/scope';
@@ -31,7 +31,7 @@ export const NOTICE_MS = 3000;
 
 export interface ConversationEnvironment {
   readonly scope: ScreenScope;
-  readonly client: NuvelaClient;
+  readonly client: BackendClient;
   readonly log: DebugLog;
   readonly messages: Messages;
   readonly messageKey: Uint8Array;
@@ -216,7 +216,7 @@ export class Conversation extends ScreenState<ConversationState> {
   #watchMessages(id: ConversationId): void {
     const { client, scope, log } = this.#env;
     const live = client
-      .from<PrivateMessageRow & Row>('private_messages')
+      .from('private_messages')
       .stream(['id'])
       .eq('conversation_id', id)
       .order('created_at', { ascending: false })

@@ -1,4 +1,4 @@
-import type { NuvelaClient } from '@nuvela/client';
+import type { BackendClient } from '../../backend/client';
 import { type DebugLog, logFailure } from '../../app/debugLog';
 import type { ScreenScope } from '../../app/scope';
 import { ScreenState } from '../../app/screenState';
@@ -20,7 +20,7 @@ export interface AddMembersState {
 
 export interface AddMembersEnvironment {
   readonly scope: ScreenScope;
-  readonly client: NuvelaClient;
+  readonly client: BackendClient;
   readonly log: DebugLog;
   readonly messages: Messages;
   readonly groupId: GroupId;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LineLog } from '../../app/debugLog';
 import { ScreenScope } from '../../app/scope';
-import { asGroupId } from '../../backend/ids';
+import { asGroupId, asUserId } from '../../backend/ids';
 import { messageKeyFromText, sealText, unsealText } from '../../backend/sealing';
 import { NOT_SENT_TEXT } from '../../chat';
 import { MESSAGE_STYLES, MessageLog } from '../../ui/messages';
@@ -231,18 +231,34 @@ describe('the group chat', () => {
     const a = await openChat(asha, group);
     const admin = appClient(service, { user: meera });
     // Changes to someone else, or to Asha in another group, leave her where she is.
+    await admin.from('group_bans').insert({
+      group_id: asGroupId(group),
+      user_id: asUserId(ravi.id),
+      banned_by: asUserId(meera.id),
+    });
     await admin
-      .from('group_bans')
-      .insert({ group_id: group, user_id: ravi.id, banned_by: meera.id });
-    await admin.from('group_members').delete().eq('group_id', group).eq('user_id', ravi.id);
-    await admin.from('group_members').delete().eq('group_id', other).eq('user_id', asha.id);
+      .from('group_members')
+      .delete()
+      .eq('group_id', asGroupId(group))
+      .eq('user_id', asUserId(ravi.id));
+    await admin
+      .from('group_members')
+      .delete()
+      .eq('group_id', asGroupId(other))
+      .eq('user_id', asUserId(asha.id));
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(a.sentOut()).toBe(0);
 
+    await admin.from('group_bans').insert({
+      group_id: asGroupId(group),
+      user_id: asUserId(asha.id),
+      banned_by: asUserId(meera.id),
+    });
     await admin
-      .from('group_bans')
-      .insert({ group_id: group, user_id: asha.id, banned_by: meera.id });
-    await admin.from('group_members').delete().eq('group_id', group).eq('user_id', asha.id);
+      .from('group_members')
+      .delete()
+      .eq('group_id', asGroupId(group))
+      .eq('user_id', asUserId(asha.id));
     await expect.poll(() => a.sentOut()).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(a.sentOut()).toBe(1);

@@ -1,11 +1,12 @@
-import type { ChangePayload, NuvelaClient } from '@nuvela/client';
+import type { ChangePayload } from '@nuvela/client';
+import type { BackendClient } from '../../backend/client';
 import { type DebugLog, logFailure } from '../../app/debugLog';
 import type { GroupChatArgs } from '../../app/routes';
 import type { ScreenScope } from '../../app/scope';
 import { ScreenState } from '../../app/screenState';
 import { CHANNELS } from '../../backend/channels';
 import { asUserId, type UserId } from '../../backend/ids';
-import type { GroupMemberRow, GroupMessageRow, ProfileRow } from '../../backend/rows';
+import type { GroupMessageRow } from '../../backend/rows';
 import {
   cachedUnsealer,
   chipEmojis,
@@ -27,7 +28,7 @@ import { typingLine } from './typingLine';
 
 export interface GroupChatEnvironment {
   readonly scope: ScreenScope;
-  readonly client: NuvelaClient;
+  readonly client: BackendClient;
   readonly log: DebugLog;
   readonly messages: Messages;
   readonly messageKey: Uint8Array;
@@ -181,7 +182,7 @@ export class GroupChat extends ScreenState<GroupChatState> {
     const me = this.state.me;
     if (me === null) throw new Error('No user is signed in');
     await this.#env.client
-      .from<GroupMessage>('group_messages')
+      .from('group_messages')
       .insert({ group_id: this.#args.groupId, sender_id: me, ...message });
   }
 
@@ -189,7 +190,7 @@ export class GroupChat extends ScreenState<GroupChatState> {
     const { client, log } = this.#env;
     try {
       await client
-        .from<Pick<GroupMemberRow, keyof GroupMemberRow>>('group_members')
+        .from('group_members')
         .update({ last_read_at: new Date().toISOString() })
         .eq('group_id', this.#args.groupId)
         .eq('user_id', me);
@@ -201,11 +202,7 @@ export class GroupChat extends ScreenState<GroupChatState> {
   async #readMyName(me: UserId): Promise<void> {
     const { client, log, scope } = this.#env;
     try {
-      const row = await client
-        .from<Pick<ProfileRow, 'full_name'>>('profiles')
-        .select('full_name')
-        .eq('id', me)
-        .single();
+      const row = await client.from('profiles').select('full_name').eq('id', me).single();
       if (scope.alive && row.full_name !== null) this.update({ myName: firstName(row.full_name) });
     } catch {
       log.write('Could not fetch my name');
@@ -215,7 +212,7 @@ export class GroupChat extends ScreenState<GroupChatState> {
   #watchMessages(): void {
     const { client, scope, log } = this.#env;
     const live = client
-      .from<GroupMessage>('group_messages')
+      .from('group_messages')
       .stream(['id'])
       .eq('group_id', this.#args.groupId)
       .order('created_at', { ascending: false })

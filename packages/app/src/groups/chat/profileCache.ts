@@ -1,4 +1,4 @@
-import type { NuvelaClient } from '@nuvela/client';
+import type { BackendClient } from '../../backend/client';
 import type { UserId } from '../../backend/ids';
 import type { ProfileRow } from '../../backend/rows';
 
@@ -31,7 +31,7 @@ export class ProfileCache {
   readonly #failed = new Set<UserId>();
 
   constructor(
-    private readonly client: NuvelaClient,
+    private readonly client: BackendClient,
     private readonly alive: () => boolean,
     private readonly onChange: () => void,
   ) {}
@@ -53,11 +53,7 @@ export class ProfileCache {
   async #read(id: UserId): Promise<void> {
     this.#pending.add(id);
     try {
-      const row = await this.client
-        .from<Pick<ProfileRow, keyof ProfileRow>>('profiles')
-        .select('*')
-        .eq('id', id)
-        .single();
+      const row = await this.client.from('profiles').select('*').eq('id', id).single();
       this.#profiles.set(id, row);
     } catch {
       this.#failed.add(id);

@@ -1,14 +1,14 @@
-import type { NuvelaClient } from '@nuvela/client';
+import type { BackendClient } from '../../backend/client';
 import { type DebugLog, logFailure } from '../../app/debugLog';
 import type { ScreenScope } from '../../app/scope';
 import { ScreenState } from '../../app/screenState';
 import { asUserId, type GroupId, type UserId } from '../../backend/ids';
-import type { GroupMemberRow, GroupRow, ProfileRow, Role } from '../../backend/rows';
+import type { Role } from '../../backend/rows';
 import { MESSAGE_STYLES, type Messages } from '../../ui/messages';
 
 export interface GroupCreationEnvironment {
   readonly scope: ScreenScope;
-  readonly client: NuvelaClient;
+  readonly client: BackendClient;
   readonly log: DebugLog;
   readonly messages: Messages;
   /** Closes the screen after a creation; the hub below then reads its list again. */
@@ -39,9 +39,6 @@ export const CREATION_TEXTS = {
 /** Teachers and developers may make teacher groups, and any number of groups. */
 export const isStaff = (role: Role): boolean => role === 'teacher' || role === 'developer';
 
-type Membership = Pick<GroupMemberRow, keyof GroupMemberRow>;
-type Group = Pick<GroupRow, keyof GroupRow>;
-
 /** "New Study Group": names, describes and creates a group with the user as its admin. */
 export class GroupCreation extends ScreenState<GroupCreationState> {
   readonly #env: GroupCreationEnvironment;
@@ -66,11 +63,7 @@ export class GroupCreation extends ScreenState<GroupCreationState> {
     const me = asUserId(user.id);
     this.update({ me });
     try {
-      const row = await client
-        .from<Pick<ProfileRow, 'role'>>('profiles')
-        .select('role')
-        .eq('id', me)
-        .single();
+      const row = await client.from('profiles').select('role').eq('id', me).single();
       if (scope.alive) this.update({ role: row.role ?? 'student' });
     } catch (error) {
       logFailure(log, 'Error fetching role: ', error);
@@ -126,32 +119,27 @@ export class GroupCreation extends ScreenState<GroupCreationState> {
     if (me === null) throw new Error('No user is signed in');
     if (!isStaff(role) && (await this.#holdsOrdinaryGroup(me))) return false;
     const group = await client
-      .from<Group>('groups')
+      .from('groups')
       .insert({
         name,
         description: this.state.description.trim() || DEFAULT_DESCRIPTION,
         creator_id: me,
         is_teacher_group: isStaff(role) && teacherGroup,
       })
-      .select<Group>('*')
+      .select('*')
       .single();
     // The service seats the creator with the group itself; this finds the seat taken.
-    await client
-      .from<Membership>('group_members')
-      .insert({ group_id: group.id, user_id: me, role: 'admin' });
+    await client.from('group_members').insert({ group_id: group.id, user_id: me, role: 'admin' });
     return true;
   }
 
   /** Whether the user has a membership row of any role in a group that is not a teacher group. */
   async #holdsOrdinaryGroup(me: UserId): Promise<boolean> {
     const { client } = this.#env;
-    const memberships = await client
-      .from<Pick<Membership, 'group_id'>>('group_members')
-      .select('group_id')
-      .eq('user_id', me);
+    const memberships = await client.from('group_members').select('group_id').eq('user_id', me);
     if (memberships.length === 0) return false;
     const ordinary = await client
-      .from<Pick<Group, 'id'>>('groups')
+      .from('groups')
       .select('id')
       .in(
         'id',

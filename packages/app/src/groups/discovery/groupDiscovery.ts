@@ -1,4 +1,4 @@
-import type { NuvelaClient } from '@nuvela/client';
+import type { BackendClient } from '../../backend/client';
 import { type DebugLog, logFailure } from '../../app/debugLog';
 import type { ScreenScope } from '../../app/scope';
 import { ScreenState } from '../../app/screenState';
@@ -8,7 +8,7 @@ import { MESSAGE_STYLES, type Messages } from '../../ui/messages';
 
 export interface GroupDiscoveryEnvironment {
   readonly scope: ScreenScope;
-  readonly client: NuvelaClient;
+  readonly client: BackendClient;
   readonly log: DebugLog;
   readonly messages: Messages;
 }
@@ -83,7 +83,7 @@ export class GroupDiscovery extends ScreenState<GroupDiscoveryState> {
     this.update({ joining: group.id });
     try {
       await client
-        .from<Pick<GroupMemberRow, keyof GroupMemberRow>>('group_members')
+        .from('group_members')
         .insert({ group_id: group.id, user_id: me, role: teacher ? 'pending' : 'member' });
     } catch (error) {
       logFailure(log, 'Error joining group: ', error);
@@ -107,15 +107,12 @@ export class GroupDiscovery extends ScreenState<GroupDiscoveryState> {
     if (me === null) return;
     try {
       const memberships = await client
-        .from<Pick<GroupMemberRow, 'group_id' | 'role' | 'last_read_at'>>('group_members')
+        .from('group_members')
         .select('group_id, role, last_read_at')
         .eq('user_id', me);
-      const bans = await client
-        .from<Pick<GroupBanRow, 'group_id'>>('group_bans')
-        .select('group_id')
-        .eq('user_id', me);
+      const bans = await client.from('group_bans').select('group_id').eq('user_id', me);
       const groups = await client
-        .from<DiscoverableGroup>('groups')
+        .from('groups')
         .select('*')
         .order('last_message_at', { ascending: false, nullsFirst: false });
       if (!scope.alive) return;

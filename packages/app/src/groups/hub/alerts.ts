@@ -1,13 +1,11 @@
-import type { NuvelaClient } from '@nuvela/client';
+import type { BackendClient } from '../../backend/client';
 import type { UserId } from '../../backend/ids';
 import type { NotificationRow } from '../../backend/rows';
 
-type Alert = Pick<NotificationRow, keyof NotificationRow>;
-
 /** The user's alerts, newest first, those without a time last. */
-export async function fetchAlerts(client: NuvelaClient, me: UserId): Promise<NotificationRow[]> {
+export async function fetchAlerts(client: BackendClient, me: UserId): Promise<NotificationRow[]> {
   return client
-    .from<Alert>('notifications')
+    .from('notifications')
     .select('*')
     .eq('user_id', me)
     .order('created_at', { ascending: false, nullsFirst: false });
@@ -18,9 +16,9 @@ export const unreadCount = (alerts: readonly NotificationRow[]): number =>
   alerts.filter((alert) => alert.is_read === false).length;
 
 /** Marks every unread alert of the user read. */
-export async function markAlertsRead(client: NuvelaClient, me: UserId): Promise<void> {
+export async function markAlertsRead(client: BackendClient, me: UserId): Promise<void> {
   await client
-    .from<Alert>('notifications')
+    .from('notifications')
     .update({ is_read: true })
     .eq('user_id', me)
     .eq('is_read', false);

@@ -254,7 +254,11 @@ describe('the alerts', () => {
     // The service writes this one itself.
     await appClient(service, { user: asker })
       .from('friendships')
-      .insert({ requester_id: asker.id, receiver_id: me.id, status: 'pending' });
+      .insert({
+        requester_id: asUserId(asker.id),
+        receiver_id: asUserId(me.id),
+        status: 'pending',
+      });
 
     const { hub, opened, settled, alerts, network } = openHub(me);
     await opened;

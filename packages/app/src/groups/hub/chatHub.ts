@@ -1,4 +1,4 @@
-import type { NuvelaClient } from '@nuvela/client';
+import type { BackendClient } from '../../backend/client';
 import { coalesced } from '../../app/coalesced';
 import { type DebugLog, logFailure } from '../../app/debugLog';
 import type { GroupChatArgs } from '../../app/routes';
@@ -21,7 +21,7 @@ export interface HubDestinations {
 
 export interface ChatHubEnvironment {
   readonly scope: ScreenScope;
-  readonly client: NuvelaClient;
+  readonly client: BackendClient;
   readonly log: DebugLog;
   readonly open: HubDestinations;
 }
@@ -129,12 +129,18 @@ export class ChatHub extends ScreenState<ChatHubState> {
     if (me === null) return;
     try {
       const rows = await client
-        .from<GroupEntry>('group_members')
+        .from('group_members')
         .select(GROUP_ENTRY_COLUMNS)
         .eq('user_id', me)
         .neq('role', 'pending');
       if (!scope.alive) return;
-      this.update({ entries: byActivity(rows), loading: false });
+      // The filter leaves out requests, and a group always comes with its membership.
+      const entries = rows.flatMap((row) =>
+        row.groups !== null && row.role !== 'pending'
+          ? [{ last_read_at: row.last_read_at, role: row.role, groups: row.groups }]
+          : [],
+      );
+      this.update({ entries: byActivity(entries), loading: false });
     } catch (error) {
       logFailure(log, 'Error fetching groups: ', error);
       if (scope.alive) this.update({ loading: false });

@@ -1,4 +1,4 @@
-import type { NuvelaClient } from '@nuvela/client';
+import type { BackendClient } from '../../backend/client';
 import { type DebugLog, logFailure } from '../../app/debugLog';
 import type { GroupInfoArgs } from '../../app/routes';
 import type { ScreenScope } from '../../app/scope';
@@ -28,7 +28,7 @@ export interface GroupInfoState {
 
 export interface GroupInfoEnvironment {
   readonly scope: ScreenScope;
-  readonly client: NuvelaClient;
+  readonly client: BackendClient;
   readonly log: DebugLog;
   readonly messages: Messages;
   readonly confirm: Confirm;

@@ -1,4 +1,4 @@
-import type { NuvelaClient } from '@nuvela/client';
+import type { BackendClient } from '../../backend/client';
 import { type DebugLog, logFailure } from '../../app/debugLog';
 import type { JoinRequestsArgs } from '../../app/routes';
 import type { ScreenScope } from '../../app/scope';
@@ -20,7 +20,7 @@ export interface JoinRequestsState {
 
 export interface JoinRequestsEnvironment {
   readonly scope: ScreenScope;
-  readonly client: NuvelaClient;
+  readonly client: BackendClient;
   readonly log: DebugLog;
   readonly messages: Messages;
 }
@@ -80,7 +80,7 @@ export class JoinRequests extends ScreenState<JoinRequestsState> {
     requester: ProfileRow,
     done: string,
     style: MessageStyle,
-    write: (client: NuvelaClient, group: JoinRequestsArgs['groupId']) => Promise<void>,
+    write: (client: BackendClient, group: JoinRequestsArgs['groupId']) => Promise<void>,
   ): Promise<void> {
     const { client, scope, messages, log } = this.#env;
     if (this.state.answering.has(requester.id)) return;

@@ -1,4 +1,5 @@
 import { createClient } from '@nuvela/client';
+import type { Tables } from '../../backend/rows';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, SwitchableNetwork, type TestService } from '../../../test/support';
 import { MemoryPreferences } from '../preferences';
@@ -17,7 +18,7 @@ afterAll(async () => {
 const PROJECT = { projectId: 'nuvela-test', appId: 'web-test' };
 
 function reporter(network: SwitchableNetwork, store = new MemoryPreferences()) {
-  const client = createClient(service.url, service.anonKey, { fetch: network.fetch });
+  const client = createClient<Tables>(service.url, service.anonKey, { fetch: network.fetch });
   return new ServiceCrashReporter(PROJECT, serviceCrashSink(client, '1.2.3'), store);
 }
 

@@ -1,8 +1,8 @@
-import type { NuvelaClient } from '@nuvela/client';
+import type { BackendClient } from '../../backend/client';
 import type { CrashSink } from './crashReporter';
 
 /** Sends crash reports to the service's `crash_reports` table (anyone may write, nobody reads). */
-export function serviceCrashSink(client: NuvelaClient, appVersion: string): CrashSink {
+export function serviceCrashSink(client: BackendClient, appVersion: string): CrashSink {
   return async (report) => {
     await client.from('crash_reports').insert({
       message: report.message,

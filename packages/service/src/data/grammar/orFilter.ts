@@ -21,7 +21,8 @@ const invalid = (message: string) => ERRORS.badRequest(message, 'invalid_filter'
  * is written in double quotes (with \" and \\) when it holds either.
  */
 export function parseOrFilter(text: string): Condition {
-  if (text.length > MAX_LENGTH) throw invalid(`The or filter is longer than ${MAX_LENGTH} characters`);
+  if (text.length > MAX_LENGTH)
+    throw invalid(`The or filter is longer than ${MAX_LENGTH} characters`);
   let pos = 0;
   let termCount = 0;
   const where = () => `at position ${pos + 1} of the or filter "${text}"`;
@@ -40,7 +41,8 @@ export function parseOrFilter(text: string): Condition {
     if (termCount > MAX_TERMS) throw invalid(`The or filter holds more than ${MAX_TERMS} terms`);
     const group = /^(and|or)\(/.exec(text.slice(pos));
     if (group) {
-      if (depth >= MAX_DEPTH) throw invalid(`Groups nest at most ${MAX_DEPTH} deep in the or filter "${text}"`);
+      if (depth >= MAX_DEPTH)
+        throw invalid(`Groups nest at most ${MAX_DEPTH} deep in the or filter "${text}"`);
       pos += group[0].length;
       const terms = readTerms(depth + 1);
       if (text[pos] !== ')') throw invalid(`Unbalanced parentheses: expected ")" ${where()}`);

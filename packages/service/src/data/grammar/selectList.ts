@@ -22,7 +22,10 @@ const fail = (text: string, at: number, expected: string) =>
  */
 export function parseSelectList(text: string): SelectItem[] {
   if (text.length > MAX_LENGTH) {
-    throw ERRORS.badRequest(`The column list is longer than ${MAX_LENGTH} characters`, 'invalid_select');
+    throw ERRORS.badRequest(
+      `The column list is longer than ${MAX_LENGTH} characters`,
+      'invalid_select',
+    );
   }
   let pos = 0;
   const skipSpace = () => {
@@ -52,7 +55,10 @@ export function parseSelectList(text: string): SelectItem[] {
     skipSpace();
     if (text[pos] !== '(') return { kind: 'column', name };
     if (depth >= MAX_DEPTH) {
-      throw ERRORS.badRequest(`Related tables nest at most ${MAX_DEPTH} deep in "${text}"`, 'invalid_select');
+      throw ERRORS.badRequest(
+        `Related tables nest at most ${MAX_DEPTH} deep in "${text}"`,
+        'invalid_select',
+      );
     }
     pos += 1;
     const items = readList(depth + 1);
