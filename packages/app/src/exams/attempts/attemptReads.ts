@@ -10,12 +10,11 @@ export async function attemptsWhere(
   column: 'student_id' | 'teacher_id',
   userId: UserId,
 ): Promise<ExamAttemptRow[]> {
-  const rows = await client
+  return client
     .from('exam_attempts')
     .select('*')
     .eq(column, userId)
     .order('created_at', { ascending: false });
-  return rows as unknown as ExamAttemptRow[];
 }
 
 export type PersonRow = Pick<ProfileRow, 'id' | 'full_name' | 'username' | 'avatar_url'>;
@@ -25,10 +24,10 @@ export async function profilesById(
   ids: readonly UserId[],
 ): Promise<Map<UserId, PersonRow>> {
   if (ids.length === 0) return new Map();
-  const rows = (await client
+  const rows = await client
     .from('profiles')
     .select('id, full_name, username, avatar_url')
-    .in('id', [...new Set(ids)])) as unknown as PersonRow[];
+    .in('id', [...new Set(ids)]);
   return new Map(rows.map((row) => [row.id, row]));
 }
 
@@ -37,11 +36,7 @@ export async function attemptReview(
   client: BackendClient,
   attemptId: AttemptId,
 ): Promise<{ attempt: ExamAttemptRow; cards: ReviewCard[] }> {
-  const attempt = (await client
-    .from('exam_attempts')
-    .select('*')
-    .eq('id', attemptId)
-    .single()) as unknown as ExamAttemptRow;
+  const attempt = await client.from('exam_attempts').select('*').eq('id', attemptId).single();
   const result = await client.rpc('get_secure_questions', {
     p_chapters: chaptersForTest(attempt.test_id),
   });

@@ -9,7 +9,7 @@ import type { ExamAttemptRow } from '../../backend/rows';
 import { displayName } from '../../ui/profileDisplay';
 import { attemptsWhere, type PersonRow, profilesById } from '../attempts/attemptReads';
 import { type ChapterSummary, chapterSummaries } from '../attempts/attemptFigures';
-import { type DeskEntry, deskEntries, isReportText, type ReportMessage } from './deskEntries';
+import { type DeskEntry, deskEntries, isReportText } from './deskEntries';
 
 export type DeskTab = 'reports' | 'students';
 
@@ -118,7 +118,7 @@ export class TeacherDesk extends ScreenState<TeacherDeskState> {
         client
           .from('private_messages')
           .select('id, sender_id, text, attempt_id, is_read, created_at')
-          .eq('receiver_id', me) as unknown as Promise<ReportMessage[]>,
+          .eq('receiver_id', me),
       ]);
       const reports = messages.filter((m) => isReportText(m.text));
       const entries = deskEntries(attempts, reports);

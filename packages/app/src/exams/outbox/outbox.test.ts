@@ -2,7 +2,6 @@ import type { BackendClient } from '../../backend/client';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LineLog } from '../../app/debugLog';
 import { asUserId } from '../../backend/ids';
-import type { ExamAttemptRow, PrivateMessageRow } from '../../backend/rows';
 import { MemoryPreferences } from '../../platform/preferences';
 import type { ExamResult } from '../exam/examSession';
 import { chaptersForTest, questionsOfSet } from '../questions';
@@ -70,10 +69,7 @@ async function storedFor(exam: PendingExam) {
     .select('*')
     .eq('sender_id', asUserId(student.id))
     .eq('text', exam.report!.text);
-  return {
-    attempts: attempts as unknown as ExamAttemptRow[],
-    reports: reports as unknown as PrivateMessageRow[],
-  };
+  return { attempts, reports };
 }
 
 function outboxOf(client: BackendClient, store = new MemoryPreferences()) {
