@@ -6,6 +6,9 @@ import { teacherDeskPage } from './exams/desk/TeacherDeskView';
 import { myProgressPage } from './exams/progress/MyProgressView';
 import { selectTeacherPage } from './exams/selectTeacher/SelectTeacherView';
 import { conversationPage } from './friends/conversation/ConversationView';
+import { peopleDirectoryPage } from './friends/directory/DirectoryView';
+import { publicProfileSheet } from './friends/publicProfile/PublicProfileSheet';
+import { friendRequestsPage } from './friends/requests/FriendRequestsView';
 import { groupChatPage } from './groups/chat/GroupChatView';
 import { chatHubPage } from './groups/hub/ChatHubView';
 import { groupInfoPage } from './groups/info/GroupInfoView';
@@ -22,6 +25,9 @@ export const ROUTES: RouteTable = {
   home: homeDashboardPage,
   catalogue: cataloguePage,
   myProfile: myProfilePage,
+  peopleDirectory: peopleDirectoryPage,
+  friendRequests: friendRequestsPage,
+  publicProfile: publicProfileSheet,
   chatHub: chatHubPage,
   groupChat: groupChatPage,
   conversation: conversationPage,

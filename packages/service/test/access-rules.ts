@@ -239,6 +239,21 @@ export const ACCESS_RULES: AccessCase[] = [
     values: { requester_id: '@owner', receiver_id: '@owner', status: 'pending' },
     expect: 'rejected',
   },
+  // A request in either direction between a blocker and the one he blocks.
+  {
+    actor: 'admin',
+    table: 'friendships',
+    op: 'insert',
+    values: { requester_id: '@admin', receiver_id: '@blocked', status: 'pending' },
+    expect: 'denied',
+  },
+  {
+    actor: 'blocked',
+    table: 'friendships',
+    op: 'insert',
+    values: { requester_id: '@blocked', receiver_id: '@admin', status: 'pending' },
+    expect: 'denied',
+  },
   {
     actor: 'owner',
     table: 'friendships',
@@ -252,6 +267,14 @@ export const ACCESS_RULES: AccessCase[] = [
     table: 'friendships',
     op: 'update',
     where: { id: '#strangerRequest' },
+    values: { status: 'accepted' },
+    expect: 'no effect',
+  },
+  {
+    actor: 'stranger',
+    table: 'friendships',
+    op: 'update',
+    where: { id: '#ownerFriend' },
     values: { status: 'accepted' },
     expect: 'no effect',
   },
@@ -272,6 +295,13 @@ export const ACCESS_RULES: AccessCase[] = [
   },
   {
     actor: 'owner',
+    table: 'friendships',
+    op: 'delete',
+    where: { id: '#strangerRequest' },
+    expect: 'allowed',
+  },
+  {
+    actor: 'stranger',
     table: 'friendships',
     op: 'delete',
     where: { id: '#strangerRequest' },
