@@ -164,7 +164,10 @@ describe('progress and the teacher’s desk', () => {
     });
     try {
       const desk = await signedIn(teacherPhone, service, teacher);
-      await onPage(desk.page, 'HomeDashboard').getByText("Teacher's Desk").click();
+      const deskCard = onPage(desk.page, 'HomeDashboard').getByText("Teacher's Desk");
+      await deskCard.waitFor();
+      await fitsEveryPhone(desk.page, 'dashboard-teacher');
+      await deskCard.click();
       const entries = onPage(desk.page, 'TeacherDesk').locator('.desk-entry');
       await entries.nth(2).waitFor();
       const rows = await entries.evaluateAll((cards) =>
