@@ -1,6 +1,10 @@
 import { authScreenPage } from './accounts/authScreen/AuthScreenView';
 import { myProfilePage } from './accounts/myProfile/MyProfileView';
+import { attemptReviewPage } from './exams/attemptReview/AttemptReviewView';
 import { cataloguePage } from './exams/catalogue/CatalogueView';
+import { teacherDeskPage } from './exams/desk/TeacherDeskView';
+import { myProgressPage } from './exams/progress/MyProgressView';
+import { selectTeacherPage } from './exams/selectTeacher/SelectTeacherView';
 import { conversationPage } from './friends/conversation/ConversationView';
 import { peopleDirectoryPage } from './friends/directory/DirectoryView';
 import { publicProfileSheet } from './friends/publicProfile/PublicProfileSheet';
@@ -29,4 +33,8 @@ export const ROUTES: RouteTable = {
   conversation: conversationPage,
   groupInfo: groupInfoPage,
   joinRequests: joinRequestsPage,
+  selectTeacher: selectTeacherPage,
+  teacherDesk: teacherDeskPage,
+  attemptReview: attemptReviewPage,
+  myProgress: myProgressPage,
 };

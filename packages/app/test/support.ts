@@ -19,6 +19,7 @@ import type { AppServices } from '../src/app/services';
 import type { BackendClient } from '../src/backend/client';
 import type { Tables } from '../src/backend/rows';
 import { messageKeyFromText } from '../src/backend/sealing';
+import { ExamOutbox } from '../src/exams/outbox/outbox';
 import type { BackButton } from '../src/platform/backButton';
 import type { CaptureBlocker } from '../src/platform/captureBlocker';
 import type { CrashReporter } from '../src/platform/crashReporter';
@@ -180,6 +181,7 @@ export function testServices(service: TestService, client: BackendClient): TestS
     },
     routes: bindRoutes(ROUTES, () => services),
     log,
+    examOutbox: new ExamOutbox(client, new MemoryPreferences(), log),
     lifecycle,
     answers,
     asked,

@@ -6,10 +6,17 @@ export async function requireProfile(client: BackendClient, userId: UserId): Pro
   await client.from('profiles').select('id').eq('id', userId).single();
 }
 
-/** The account's `full_name`, or null when the row or the name is missing. */
-export async function fetchFullName(client: BackendClient, userId: UserId): Promise<string | null> {
-  const row = await client.from('profiles').select('full_name').eq('id', userId).maybeSingle();
-  return row?.full_name ?? null;
+/** The user's full name and role, each null when the row or the value is missing. */
+export async function fetchNameAndRole(
+  client: BackendClient,
+  userId: UserId,
+): Promise<{ fullName: string | null; role: string | null }> {
+  const row = await client
+    .from('profiles')
+    .select('full_name, role')
+    .eq('id', userId)
+    .maybeSingle();
+  return { fullName: row?.full_name ?? null, role: row?.role ?? null };
 }
 
 /** Whether some profile already has this username. */
