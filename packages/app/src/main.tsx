@@ -15,6 +15,7 @@ import { startUp } from './app/startup';
 import { createBackendClient } from './backend/client';
 import type { Tables } from './backend/rows';
 import { messageKeyFromText } from './backend/sealing';
+import { ExamOutbox } from './exams/outbox/outbox';
 import type { Platform } from './platform/platform';
 import { WebBackButton } from './platform/web/backButton';
 import { WebCaptureBlocker } from './platform/web/captureBlocker';
@@ -69,6 +70,9 @@ async function main(): Promise<void> {
     initBackend: () => createBackendClient(config, platform.preferences),
     showRoot: (client) => {
       const navigator = new Navigator();
+      const examOutbox = new ExamOutbox(client, platform.preferences, consoleLog);
+      window.addEventListener('online', () => void examOutbox.flush());
+      void examOutbox.flush();
       const services: AppServices = {
         config,
         client,
@@ -80,6 +84,7 @@ async function main(): Promise<void> {
         confirm: confirmOn(navigator),
         routes: bindRoutes(ROUTES, () => services),
         log: consoleLog,
+        examOutbox,
       };
       // Errors a boundary caught and errors none did are reported alike.
       const reportRenderError = (error: unknown, info: { componentStack?: string }) => {

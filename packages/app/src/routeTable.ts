@@ -1,7 +1,14 @@
 import { authScreenPage } from './accounts/authScreen/AuthScreenView';
 import { myProfilePage } from './accounts/myProfile/MyProfileView';
+import { attemptReviewPage } from './exams/attemptReview/AttemptReviewView';
 import { cataloguePage } from './exams/catalogue/CatalogueView';
+import { teacherDeskPage } from './exams/desk/TeacherDeskView';
+import { myProgressPage } from './exams/progress/MyProgressView';
+import { selectTeacherPage } from './exams/selectTeacher/SelectTeacherView';
 import { conversationPage } from './friends/conversation/ConversationView';
+import { peopleDirectoryPage } from './friends/directory/DirectoryView';
+import { publicProfileSheet } from './friends/publicProfile/PublicProfileSheet';
+import { friendRequestsPage } from './friends/requests/FriendRequestsView';
 import { groupChatPage } from './groups/chat/GroupChatView';
 import { chatHubPage } from './groups/hub/ChatHubView';
 import { groupInfoPage } from './groups/info/GroupInfoView';
@@ -18,9 +25,16 @@ export const ROUTES: RouteTable = {
   home: homeDashboardPage,
   catalogue: cataloguePage,
   myProfile: myProfilePage,
+  peopleDirectory: peopleDirectoryPage,
+  friendRequests: friendRequestsPage,
+  publicProfile: publicProfileSheet,
   chatHub: chatHubPage,
   groupChat: groupChatPage,
   conversation: conversationPage,
   groupInfo: groupInfoPage,
   joinRequests: joinRequestsPage,
+  selectTeacher: selectTeacherPage,
+  teacherDesk: teacherDeskPage,
+  attemptReview: attemptReviewPage,
+  myProgress: myProgressPage,
 };

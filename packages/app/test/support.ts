@@ -19,6 +19,7 @@ import type { AppServices } from '../src/app/services';
 import type { BackendClient } from '../src/backend/client';
 import type { Tables } from '../src/backend/rows';
 import { messageKeyFromText } from '../src/backend/sealing';
+import { ExamOutbox } from '../src/exams/outbox/outbox';
 import type { BackButton } from '../src/platform/backButton';
 import type { CaptureBlocker } from '../src/platform/captureBlocker';
 import type { CrashReporter } from '../src/platform/crashReporter';
@@ -42,17 +43,34 @@ export { fillGroup, placeOf, studyGroup, type GroupPlaces } from './groupPlaces'
 
 export const TEST_MESSAGE_KEY = 'test-message-key-0123456789abcde';
 
-/** A fetch that fails like an unreachable service while `offline` is set. */
+/**
+ * A fetch that fails like an unreachable service while `offline` is set, and holds data-API
+ * queries back, as a slow network would, while `hold` is in force.
+ */
 export class SwitchableNetwork {
   offline = false;
   /** Bodies of the data-API queries sent, in order. */
   readonly queries: Record<string, unknown>[] = [];
+  #held: Promise<void> | null = null;
+
+  /** Queries sent from now on wait until the returned function is called. */
+  hold(): () => void {
+    let release!: () => void;
+    this.#held = new Promise((resolve) => {
+      release = resolve;
+    });
+    return () => {
+      this.#held = null;
+      release();
+    };
+  }
 
   readonly fetch: typeof fetch = async (input, init) => {
     if (this.offline) throw new TypeError('fetch failed: connect ECONNREFUSED');
     const url = String(input instanceof Request ? input.url : input);
     if (url.endsWith('/rest/query') && typeof init?.body === 'string') {
       this.queries.push(JSON.parse(init.body) as Record<string, unknown>);
+      if (this.#held !== null) await this.#held;
     }
     return fetch(input, init);
   };
@@ -163,6 +181,7 @@ export function testServices(service: TestService, client: BackendClient): TestS
     },
     routes: bindRoutes(ROUTES, () => services),
     log,
+    examOutbox: new ExamOutbox(client, new MemoryPreferences(), log),
     lifecycle,
     answers,
     asked,

@@ -86,6 +86,7 @@ export const ERROR_CODES = {
     'foreign_key_violation',
     'serialization_failure',
     'deadlock_detected',
+    'username_taken',
   ],
   413: ['payload_too_large', 'object_too_large'],
   415: ['unsupported_media_type'],

@@ -10,11 +10,14 @@ export { MemoryStorage, type KeyValueStorage } from './storage';
 export type { OrderOptions, QueryBuilder, Row, Scalar, TableQuery, UpsertOptions } from './rest';
 export type { AnyRow, AnyTables, Column, ColumnList, FilterValue, Selected } from './rest/typing';
 export { SESSION_STORAGE_KEY, type AuthChangeEvent, type Session, type User } from './auth/session';
+export { PENDING_STORAGE_KEY } from './auth/authClient';
 export type {
   AuthChangeListener,
   AuthResult,
   Credentials,
+  NewProfile,
   OtpType,
+  PendingSignUp,
   SignedIn,
   Subscription,
 } from './auth/authClient';

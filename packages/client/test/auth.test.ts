@@ -6,7 +6,7 @@ import {
   type TestUser,
 } from '../../service/test/support/service';
 import { latestCode } from '../../service/test/support/outbox';
-import { AuthClient } from '../src/auth/authClient';
+import { AuthClient, type NewProfile } from '../src/auth/authClient';
 import { REFRESH_MARGIN_MS } from '../src/auth/authClient';
 import { SESSION_STORAGE_KEY, type AuthChangeEvent, type Session } from '../src/auth/session';
 import { createClient, type NuvelaClient } from '../src/client';
@@ -177,27 +177,57 @@ describe('signing up, in and out', () => {
   it('signs up, confirms the code, signs out and signs in again', async () => {
     const email = `new.${Date.now()}@example.test`;
     const password = 'Learn_Cells_2030';
+    const profile = {
+      username: `n${Date.now()}`.slice(0, 15),
+      full_name: 'Neha Iyer',
+      gender: 'Female',
+    } as const;
     const { client, storage } = clientWith();
     const events = record(client);
 
-    const signedUp = await client.auth.signUp({ email, password });
+    const signedUp = await client.auth.signUp({ email, password }, profile);
     expect(signedUp).toEqual({ user: { id: expect.any(String), email }, session: null });
+    const pending = await client.auth.pendingSignUp();
+    expect(pending).toEqual({ email, pendingId: expect.any(String) });
+
+    // A reload: a new client on the same storage still holds the sign-up and enters the code.
+    const { client: reloaded } = clientWith({ storage });
+    expect(await reloaded.auth.pendingSignUp()).toEqual(pending);
+    const { session } = await reloaded.auth.verifyOtp({
+      email,
+      token: await latestCode(service, email),
+      type: 'signup',
+    });
+    expect(session!.user).toEqual(signedUp.user);
+    expect(stored(storage)).toEqual(session);
+    expect(await reloaded.auth.pendingSignUp()).toBeNull();
+
+    await reloaded.auth.signOut();
+    expect(stored(storage)).toBeNull();
+    expect((await userAnswer(session!.access_token)).status).toBe(401);
+
+    await client.auth.signInWithPassword({ email, password });
+    expect(kinds(events)).toEqual(['INITIAL_SESSION', 'SIGNED_IN']);
+    expect(events.at(-1)![1]!.user).toEqual(signedUp.user);
+  });
+
+  it('keeps the sign-up of an unconfirmed account signed in to with its password', async () => {
+    const email = `later.${Date.now()}@example.test`;
+    const password = 'Learn_Cells_2030';
+    const profile = { username: `l${Date.now()}`.slice(0, 15), full_name: 'Lata', gender: 'Other' };
+    await clientWith().client.auth.signUp({ email, password }, profile as NewProfile);
+    const { client } = clientWith();
+    expect(await client.auth.signInWithPassword({ email, password })).toEqual({
+      user: { id: expect.any(String), email },
+      session: null,
+    });
+    expect((await client.auth.pendingSignUp())?.email).toBe(email);
     const { session } = await client.auth.verifyOtp({
       email,
       token: await latestCode(service, email),
       type: 'signup',
     });
-    expect(session.user).toEqual(signedUp.user);
-    expect(stored(storage)).toEqual(session);
-
-    await client.auth.signOut();
-    expect(stored(storage)).toBeNull();
-    expect(await client.auth.getSession()).toBeNull();
-    expect((await userAnswer(session.access_token)).status).toBe(401);
-
-    await client.auth.signInWithPassword({ email, password });
-    expect(kinds(events)).toEqual(['INITIAL_SESSION', 'SIGNED_IN', 'SIGNED_OUT', 'SIGNED_IN']);
-    expect(events.at(-1)![1]!.user).toEqual(signedUp.user);
+    expect(session).not.toBeNull();
   });
 
   it.each([

@@ -147,10 +147,31 @@ async function makeUsers(bench: Bench, count: number) {
   return users;
 }
 
+/** Sockets the service takes from one address; the bench spreads its clients over more. */
+const SOCKETS_PER_ADDRESS = 150;
+
+/** The WebSocket of the n-th client, sent from its own loopback address (all of 127/8 is). */
+function socketFrom(n: number) {
+  const localAddress = `127.0.${1 + Math.floor(n / (SOCKETS_PER_ADDRESS * 250))}.${
+    2 + (Math.floor(n / SOCKETS_PER_ADDRESS) % 250)
+  }`;
+  return class extends WebSocket {
+    constructor(url: string) {
+      super(url, { localAddress });
+    }
+  };
+}
+
+let clientsMade = 0;
+
 function clientOf(bench: Bench, session: unknown, realtime: RealtimeOptions = {}) {
   const storage = new MemoryStorage();
   storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(session));
-  return createClient(bench.url, bench.context.secrets.anonKey, { storage, WebSocket, realtime });
+  return createClient(bench.url, bench.context.secrets.anonKey, {
+    storage,
+    WebSocket: socketFrom(clientsMade++),
+    realtime,
+  });
 }
 
 function subscribe(channel: RealtimeChannel) {
@@ -263,7 +284,11 @@ async function fanOut(bench: Bench, subscribers: number): Promise<FanOutResult> 
   };
 }
 
-async function roundTrips(bench: Bench) {
+/** Below the service's broadcasts per account (30 in 10 seconds), so no pair is held back. */
+const TRIPS_PER_PAIR = 25;
+
+/** Round trips between a new pair in a group of their own: the times and audience checks. */
+async function tripsOfPair(bench: Bench, trips: number) {
   const [alice, bob] = await makeUsers(bench, 2);
   const groupId = await makeGroup(bench, [alice!, bob!]);
   const topic = `typing:${groupId}`;
@@ -284,7 +309,7 @@ async function roundTrips(bench: Bench) {
 
   const checksBefore = bench.counts.audienceChecks;
   const times: number[] = [];
-  for (let i = 0; i < ROUND_TRIPS; i++) {
+  for (let i = 0; i < trips; i++) {
     const back = new Promise<void>((resolve) => (answered = resolve));
     const start = performance.now();
     await aliceChannel.send({
@@ -295,10 +320,25 @@ async function roundTrips(bench: Bench) {
     await withLimit(back, `round trip ${i}`);
     times.push(performance.now() - start);
   }
-  const checksPerBroadcast = (bench.counts.audienceChecks - checksBefore) / (2 * ROUND_TRIPS);
+  const checks = bench.counts.audienceChecks - checksBefore;
   await closeClients([aliceClient, bobClient]);
+  return { times, checks };
+}
+
+async function roundTrips(bench: Bench) {
+  const times: number[] = [];
+  let checks = 0;
+  for (let done = 0; done < ROUND_TRIPS; done += TRIPS_PER_PAIR) {
+    const pair = await tripsOfPair(bench, Math.min(TRIPS_PER_PAIR, ROUND_TRIPS - done));
+    times.push(...pair.times);
+    checks += pair.checks;
+  }
   times.sort((a, b) => a - b);
-  return { median: percentile(times, 50), p99: percentile(times, 99), checksPerBroadcast };
+  return {
+    median: percentile(times, 50),
+    p99: percentile(times, 99),
+    checksPerBroadcast: checks / (2 * ROUND_TRIPS),
+  };
 }
 
 type Message = { id: string; text: string };

@@ -128,18 +128,15 @@ function clientOf(url: string, anonKey: string) {
 async function signUp(url: string, anonKey: string, n: number): Promise<Person> {
   const client = clientOf(url, anonKey);
   const email = `soak${n}.${Date.now()}@example.test`;
-  await client.auth.signUp({ email, password: PASSWORD });
+  const name = `Soak Writer ${n}`;
+  await client.auth.signUp(
+    { email, password: PASSWORD },
+    { username: `soak_${n}_${Date.now() % 100000}`, full_name: name, gender: 'Other' },
+  );
   const { user } = await client.auth.verifyOtp({
     email,
     token: await codeFor(url, email),
     type: 'signup',
-  });
-  const name = `Soak Writer ${n}`;
-  await client.from('profiles').insert({
-    id: user.id,
-    username: `soak_${n}_${Date.now() % 100000}`,
-    full_name: name,
-    gender: 'Other',
   });
   return { id: user.id, email, name, client };
 }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { NuvelaClient } from '@nuvela/client';
 import { clientFor, createTestUser, type TestService, type TestUser } from './support/service';
 
@@ -42,7 +43,9 @@ async function insertOne(client: NuvelaClient, table: string, values: Row): Prom
  * - admin runs the ordinary group G (member in it; banned was in it and is banned), with coadmin
  *   as a second admin, set in the database since no request makes one;
  * - teacher runs the teacher group T (member approved in it, pending still waiting);
- * - newcomer has an account but no profile yet.
+ * - newcomer has an account but no profile yet;
+ * - owner took the first set of a chapter for teacher (ownerAttempt) and reported it to him
+ *   (ownerReport), though they are not friends.
  */
 export async function buildWorld(service: TestService): Promise<World> {
   const users = {} as Record<Person, TestUser>;
@@ -141,6 +144,28 @@ export async function buildWorld(service: TestService): Promise<World> {
     .from('group_members')
     .insert({ group_id: rows.T, user_id: id('pending'), role: 'pending' });
 
+  const { rows: set } = await service.context.db.query<{ ids: number[] }>(
+    `SELECT (exams.ordered_questions('EVOLUTION'))[1:10] AS ids`,
+  );
+  const attempt = await owner.rpc<{ id: string }>('record_attempt', {
+    p_id: randomUUID(),
+    p_test_id: 'EVOLUTION',
+    p_offset: 0,
+    p_count: 10,
+    p_question_ids: set[0]!.ids,
+    p_answers: Array(10).fill(null),
+    p_terminated: false,
+    p_teacher_id: id('teacher'),
+  });
+  rows.ownerAttempt = attempt.id;
+  rows.ownerReport = await insertOne(owner, 'private_messages', {
+    conversation_id: conversationId(id('owner'), id('teacher')),
+    sender_id: id('owner'),
+    receiver_id: id('teacher'),
+    text: '🤖 AUTOMATED EXAM REPORT:\n📚 Test: EVOLUTION',
+    attempt_id: attempt.id,
+  });
+
   const alert = await owner.from('notifications').select('id').eq('user_id', id('owner'));
   rows.ownerAlert = alert[0]!.id as string;
   return {
@@ -162,6 +187,7 @@ const WORLD_TABLES = [
   'group_messages',
   'user_blocks',
   'notifications',
+  'exam_attempts',
 ];
 
 export type Snapshot = Record<string, unknown[]>;

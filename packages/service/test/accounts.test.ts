@@ -38,9 +38,12 @@ async function call(method: string, path: string, body?: unknown, token?: string
 }
 
 const post = (path: string, body: unknown, token?: string) => call('POST', path, body, token);
-const signUp = (email: string, password = PASSWORD) => post('/auth/signup', { email, password });
-const verify = (email: string, token: string) =>
-  post('/auth/verify', { email, token, type: 'signup' });
+const newUsername = () => `s${++counter}_${String(now).slice(-8)}`;
+const signUp = (email: string, password = PASSWORD, username = newUsername()) =>
+  post('/auth/signup', { email, password, username, full_name: 'Asha Rao', gender: 'Female' });
+const verify = (email: string, token: string, pendingId?: unknown) =>
+  post('/auth/verify', { email, token, type: 'signup', pending_id: pendingId });
+const pendingOf = (answer: Answer) => answer.body.pending_id as string;
 const signIn = (email: string, password = PASSWORD) =>
   post('/auth/token', { grant_type: 'password', email, password });
 const refresh = (refreshToken: string) =>
@@ -51,6 +54,7 @@ const currentUser = (token: string) => call('GET', '/auth/user', undefined, toke
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 const INVALID_CODE = { message: 'Token has expired or is invalid', code: 'otp_invalid' };
+const INVALID_CREDENTIALS = { message: 'Invalid login credentials', code: 'invalid_credentials' };
 
 beforeAll(async () => {
   service = await startTestService({}, { clock: () => now });
@@ -58,27 +62,39 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 describe('sign-up with an e-mail code', () => {
-  it('mails a six-digit code that confirms the account and signs in', async () => {
+  it('mails a six-digit code that confirms the account, writes its profile and signs in', async () => {
     const email = newEmail();
-    const created = await signUp(`  ${email.toUpperCase()} `);
+    const username = newUsername();
+    const created = await signUp(`  ${email.toUpperCase()} `, PASSWORD, username);
     expect(created.status).toBe(200);
-    expect(created.body).toEqual({ user: { id: expect.any(String), email }, session: null });
+    expect(created.body).toEqual({
+      user: { id: expect.any(String), email },
+      session: null,
+      pending_id: expect.any(String),
+    });
 
     const mail = (await readOutbox(service)).at(-1)!;
     expect(mail).toMatchObject({ to: email, subject: 'Your Nuvela code' });
     expect(mail.text).toMatch(/Your Nuvela code is \d{6}\./);
+    // Signing in before the code names the sign-up again, so the code can still be entered.
     expect(await signIn(email)).toMatchObject({
-      status: 400,
-      body: { message: 'Email not confirmed', code: 'email_not_confirmed' },
+      status: 200,
+      body: { user: created.body.user, session: null, pending_id: pendingOf(created) },
     });
+    expect((await signIn(email, 'Wrong_Password_1')).status).toBe(400);
 
-    const verified = await verify(email, await latestCode(service, email));
+    const verified = await verify(email, await latestCode(service, email), pendingOf(created));
     expect(verified.status).toBe(200);
     const { user, session } = verified.body as { user: unknown; session: Record<string, unknown> };
     expect(user).toEqual(created.body.user);
     expect(session).toMatchObject({ token_type: 'bearer', expires_in: 900, user });
     expect((await currentUser(session.access_token as string)).body).toEqual(user);
     expect((await signIn(email)).status).toBe(200);
+    const { rows } = await service.context.db.query(
+      'SELECT username, full_name, gender FROM public.profiles WHERE id = $1',
+      [(user as { id: string }).id],
+    );
+    expect(rows).toEqual([{ username, full_name: 'Asha Rao', gender: 'Female' }]);
   });
 
   it.each([
@@ -172,23 +188,17 @@ describe('sign-up with an e-mail code', () => {
     expect(await verify(email, code)).toMatchObject({ status: 400, body: INVALID_CODE });
   });
 
-  it('resends at most once a minute, and the new code replaces the old one', async () => {
+  it('resends at most once a minute, answering alike, and the new code replaces the old one', async () => {
     const email = newEmail();
     await signUp(email);
     const first = await latestCode(service, email);
     const resend = () => post('/auth/resend', { email, type: 'signup' });
+    const mailsBefore = (await readOutbox(service)).length;
 
-    expect(await resend()).toMatchObject({
-      status: 429,
-      body: {
-        message: 'For security purposes, you can only request this after 60 seconds.',
-        code: 'over_email_send_rate_limit',
-      },
-    });
+    expect(await resend()).toMatchObject({ status: 200, body: {} });
     advance(45_500);
-    expect((await resend()).body.message).toBe(
-      'For security purposes, you can only request this after 15 seconds.',
-    );
+    expect(await resend()).toMatchObject({ status: 200, body: {} });
+    expect(await readOutbox(service)).toHaveLength(mailsBefore);
     advance(14_500);
     expect(await resend()).toMatchObject({ status: 200, body: {} });
 
@@ -198,38 +208,128 @@ describe('sign-up with an e-mail code', () => {
     expect((await verify(email, second)).status).toBe(200);
   });
 
-  it('takes the new password of a repeated sign-up before the account is confirmed', async () => {
+  it.each([
+    ['after the owner', true],
+    ['before the owner (pre-registration)', false],
+  ])("keeps the owner's password when someone else signs up %s", async (_label, ownerFirst) => {
     const email = newEmail();
-    const first = await signUp(email, 'First_Password_1');
-    expect(await signUp(email, 'Second_Password_2')).toMatchObject({ status: 429 });
+    const signUps = [
+      () => signUp(email, 'Owner_Password_1'),
+      () => signUp(email, 'Other_Password_2'),
+    ];
+    if (!ownerFirst) signUps.reverse();
+    const first = await signUps[0]!();
     advance(60_000);
-    const second = await signUp(email, 'Second_Password_2');
-    expect(second.body).toEqual(first.body);
+    const second = await signUps[1]!();
+    expect(second.status).toBe(200);
+    expect(pendingOf(second)).not.toBe(pendingOf(first));
+    const owner = ownerFirst ? first : second;
 
-    expect((await verify(email, await latestCode(service, email))).status).toBe(200);
-    expect((await signIn(email, 'First_Password_1')).status).toBe(400);
-    expect((await signIn(email, 'Second_Password_2')).status).toBe(200);
+    const verified = await verify(email, await latestCode(service, email), pendingOf(owner));
+    expect(verified.body.session).toMatchObject({ token_type: 'bearer' });
+    expect((await signIn(email, 'Other_Password_2')).status).toBe(400);
+    expect((await signIn(email, 'Owner_Password_1')).status).toBe(200);
   });
 
-  it('answers a sign-up for a confirmed address alike, changing and sending nothing', async () => {
+  it.each([
+    ['no pending id', undefined],
+    ['an unknown pending id', '00000000-0000-4000-8000-000000000000'],
+  ])('confirms a code given with %s but activates no password', async (_label, pendingId) => {
+    const email = newEmail();
+    await signUp(email, 'Owner_Password_1');
+    advance(60_000);
+    await signUp(email, 'Other_Password_2');
+    const verified = await verify(email, await latestCode(service, email), pendingId);
+    expect(verified).toMatchObject({ status: 200, body: { session: null } });
+    for (const password of ['Owner_Password_1', 'Other_Password_2']) {
+      expect((await signIn(email, password)).body).toMatchObject(INVALID_CREDENTIALS);
+    }
+  });
+
+  it('holds the username of a sign-up waiting for its code', async () => {
+    const username = newUsername();
+    const [first, second] = [newEmail(), newEmail()];
+    const held = await signUp(first, PASSWORD, username);
+    const taken = { message: 'That username is already taken!', code: 'username_taken' };
+    expect(await signUp(second, PASSWORD, username)).toMatchObject({ status: 409, body: taken });
+    // The same address may sign up again with its own name.
+    advance(60_000);
+    expect((await signUp(first, PASSWORD, username)).status).toBe(200);
+
+    await verify(first, await latestCode(service, first), pendingOf(held));
+    expect(await signUp(second, PASSWORD, username)).toMatchObject({ status: 409, body: taken });
+  });
+
+  it('gives a username raced for by two sign-ups at once to one of them only', async () => {
+    const username = newUsername();
+    const answers = await Promise.all([
+      signUp(newEmail(), PASSWORD, username),
+      signUp(newEmail(), PASSWORD, username),
+    ]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+  });
+
+  it('gives up the confirmation when the username was taken meanwhile, so the code still works', async () => {
+    const email = newEmail();
+    const username = newUsername();
+    const pending = await signUp(email, PASSWORD, username);
+    const squatter = await createTestUser(service);
+    await service.context.db.query('INSERT INTO public.profiles (id, username) VALUES ($1, $2)', [
+      squatter.id,
+      username,
+    ]);
+    const code = await latestCode(service, email);
+    expect(await verify(email, code, pendingOf(pending))).toMatchObject({
+      status: 409,
+      body: { code: 'username_taken' },
+    });
+    const again = await signUp(email, PASSWORD, newUsername());
+    expect((await verify(email, code, pendingOf(again))).body.session).toMatchObject({
+      token_type: 'bearer',
+    });
+  });
+
+  it('answers sign-ups and resends alike for a new, an unconfirmed and a confirmed address', async () => {
+    const unconfirmed = newEmail();
+    await signUp(unconfirmed);
+    const addresses = [newEmail(), unconfirmed, (await createTestUser(service)).email];
+    const shape = (answer: Answer) => ({
+      status: answer.status,
+      keys: Object.keys(answer.body).sort(),
+      session: answer.body.session,
+    });
+    const answers = [];
+    for (const email of addresses) {
+      answers.push([
+        shape(await signUp(email)),
+        shape(await signUp(email)),
+        shape(await post('/auth/resend', { email, type: 'signup' })),
+      ]);
+    }
+    expect(answers[1]).toEqual(answers[0]);
+    expect(answers[2]).toEqual(answers[0]);
+  });
+
+  it('mails a confirmed address a note that its account exists, at most once a minute', async () => {
     const user = await createTestUser(service);
-    const mailsBefore = (await readOutbox(service)).length;
+    const mailsTo = async () => (await readOutbox(service)).filter((m) => m.to === user.email);
     const answers = [await signUp(user.email, 'Another_Password_3'), await signUp(user.email)];
     for (const answer of answers) {
       expect(answer.status).toBe(200);
-      expect(answer.body).toEqual({
-        user: { id: expect.any(String), email: user.email },
-        session: null,
-      });
       expect((answer.body.user as { id: string }).id).not.toBe(user.id);
     }
-    expect(answers[0]!.body).toEqual(answers[1]!.body);
-    expect(await readOutbox(service)).toHaveLength(mailsBefore);
+    expect(answers[0]!.body.user).toEqual(answers[1]!.body.user);
+    const notes = await mailsTo();
+    expect(notes).toHaveLength(1);
+    expect(notes[0]).toMatchObject({ subject: 'You already have a Nuvela account' });
+    expect(notes[0]!.text).toContain('Forgot password?');
+    expect(notes[0]!.text).not.toMatch(/\b\d{6}\b/);
     expect((await signIn(user.email, user.password)).status).toBe(200);
-    expect(await post('/auth/resend', { email: user.email, type: 'signup' })).toMatchObject({
-      status: 200,
-    });
-    expect(await readOutbox(service)).toHaveLength(mailsBefore);
+    expect((await signIn(user.email, 'Another_Password_3')).status).toBe(400);
+    await post('/auth/resend', { email: user.email, type: 'signup' });
+    advance(60_000);
+    await signUp(user.email);
+    expect(await mailsTo()).toHaveLength(2);
   });
 
   it.each([
@@ -274,6 +374,62 @@ describe('sign-in', () => {
   it('finds the account whatever the case of the address', async () => {
     const user = await createTestUser(service);
     expect((await signIn(` ${user.email.toUpperCase()}`, user.password)).status).toBe(200);
+  });
+});
+
+describe('a forgotten password', () => {
+  const recover = (email: string) => post('/auth/recover', { email });
+  const reset = (email: string, token: string, password = 'Fresh_Password_7') =>
+    post('/auth/reset', { email, token, password });
+
+  it('sets a new password with the mailed code and ends every other session', async () => {
+    const user = await createTestUser(service);
+    const other = await signIn(user.email, user.password);
+    expect(await recover(user.email)).toMatchObject({ status: 200, body: {} });
+    const mail = (await readOutbox(service)).at(-1)!;
+    expect(mail).toMatchObject({ to: user.email, subject: 'Your Nuvela password code' });
+
+    expect((await reset(user.email, '12345', 'weak')).body).toMatchObject({
+      code: 'weak_password',
+    });
+    const code = await latestCode(service, user.email);
+    expect(await reset(user.email, wrongCode(code))).toMatchObject({
+      status: 400,
+      body: INVALID_CODE,
+    });
+    const done = await reset(user.email, code);
+    expect(done.body.session).toMatchObject({ token_type: 'bearer' });
+
+    expect((await signIn(user.email, user.password)).body).toMatchObject(INVALID_CREDENTIALS);
+    expect((await signIn(user.email, 'Fresh_Password_7')).status).toBe(200);
+    const otherSession = other.body.session as { access_token: string; refresh_token: string };
+    expect((await currentUser(otherSession.access_token)).status).toBe(401);
+    expect((await refresh(otherSession.refresh_token)).status).toBe(401);
+    expect((await currentUser(user.session.access_token)).status).toBe(401);
+    const fresh = done.body.session as { access_token: string };
+    expect((await currentUser(fresh.access_token)).status).toBe(200);
+    expect(await reset(user.email, code)).toMatchObject({ status: 400, body: INVALID_CODE });
+  });
+
+  it('answers alike for every address, and mails at most once a minute', async () => {
+    const user = await createTestUser(service);
+    const unconfirmed = newEmail();
+    await signUp(unconfirmed);
+    const before = (await readOutbox(service)).length;
+    for (const email of [newEmail(), unconfirmed, user.email, user.email]) {
+      expect(await recover(email)).toMatchObject({ status: 200, body: {} });
+    }
+    expect(await readOutbox(service)).toHaveLength(before + 1);
+    expect(await reset(unconfirmed, '123456')).toMatchObject({ status: 400, body: INVALID_CODE });
+  });
+
+  it('gives a password to an address confirmed without one', async () => {
+    const email = newEmail();
+    await signUp(email, 'Owner_Password_1');
+    await verify(email, await latestCode(service, email));
+    await recover(email);
+    expect((await reset(email, await latestCode(service, email))).status).toBe(200);
+    expect((await signIn(email, 'Fresh_Password_7')).status).toBe(200);
   });
 });
 
@@ -460,7 +616,7 @@ describe('with an SMTP server that cannot be reached', () => {
   });
   afterAll(() => smtpService.close());
 
-  it('says the code could not be sent, and lets the user ask again at once', async () => {
+  it('answers as usual, withdraws the unsent code and lets the user ask again at once', async () => {
     const request = (path: string, body: unknown) =>
       fetch(`${smtpService.url}${path}`, {
         method: 'POST',
@@ -468,10 +624,25 @@ describe('with an SMTP server that cannot be reached', () => {
         body: JSON.stringify(body),
       });
     const email = newEmail();
-    const signedUp = await request('/auth/signup', { email, password: PASSWORD });
-    expect(signedUp.status).toBe(503);
-    expect(await signedUp.json()).toMatchObject({ code: 'email_send_failed' });
-    expect((await request('/auth/resend', { email, type: 'signup' })).status).toBe(503);
+    const signedUp = await request('/auth/signup', {
+      email,
+      password: PASSWORD,
+      username: newUsername(),
+      full_name: 'Asha Rao',
+      gender: 'Male',
+    });
+    expect(signedUp.status).toBe(200);
+    await expect
+      .poll(async () => {
+        const { rows } = await smtpService.context.db.query(
+          `SELECT 1 FROM auth.email_codes c JOIN auth.users u ON u.id = c.user_id
+            WHERE u.email = $1`,
+          [email],
+        );
+        return rows.length;
+      })
+      .toBe(0);
+    expect((await request('/auth/resend', { email, type: 'signup' })).status).toBe(200);
     const outbox = await fetch(`${smtpService.url}/dev/outbox`, {
       headers: { apikey: smtpService.anonKey },
     });

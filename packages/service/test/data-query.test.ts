@@ -182,6 +182,8 @@ describe('writing', () => {
     expect(await client.from('profiles').select('bio').eq('id', me.id).single()).toEqual({
       bio: 'Cells and more cells',
     });
+    // Blocked users cannot ask for friendship, which the next cases need.
+    await client.from('user_blocks').delete().eq('blocker_id', me.id);
   });
 
   it('changes nothing when a write asked for one row would touch several', async () => {

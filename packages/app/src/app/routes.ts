@@ -1,6 +1,6 @@
-import type { GroupId, UserId } from '../backend/ids';
+import type { AttemptId, GroupId, UserId } from '../backend/ids';
 import type { MemberRole } from '../backend/rows';
-import type { ClassKey } from '../exams/syllabus';
+import type { ClassKey, TestSelection } from '../exams/syllabus';
 import type { Overlay, Page } from './navigation/navigator';
 import type { AppServices } from './services';
 
@@ -40,6 +40,12 @@ export interface GroupInfoArgs {
   readonly role: Exclude<MemberRole, 'pending'>;
 }
 
+/** A recorded attempt, opened by its teacher or by its student. */
+export interface AttemptReviewArgs {
+  readonly attemptId: AttemptId;
+  readonly reader: 'teacher' | 'student';
+}
+
 export interface JoinRequestsArgs {
   readonly groupId: GroupId;
   readonly groupName: string;
@@ -63,6 +69,10 @@ export interface RouteTable {
   readonly groupInfo?: PageFactory<GroupInfoArgs>;
   readonly joinRequests?: PageFactory<JoinRequestsArgs>;
   readonly myProfile?: PageFactory;
+  readonly selectTeacher?: PageFactory<TestSelection>;
+  readonly teacherDesk?: PageFactory;
+  readonly attemptReview?: PageFactory<AttemptReviewArgs>;
+  readonly myProgress?: PageFactory;
 }
 
 type Bound<F> = F extends (services: AppServices, args: infer A) => infer Screen

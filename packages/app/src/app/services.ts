@@ -1,4 +1,5 @@
 import type { BackendClient } from '../backend/client';
+import type { ExamOutbox } from '../exams/outbox/outbox';
 import type { Confirm } from '../ui/confirm';
 import type { Messages } from '../ui/messages';
 import type { Platform } from '../platform/platform';
@@ -27,4 +28,6 @@ export interface AppServices {
   /** The app's pages by name, bound to these services. */
   readonly routes: Routes;
   readonly log: DebugLog;
+  /** Attempts and score reports not yet delivered, kept on the device. */
+  readonly examOutbox: ExamOutbox;
 }

@@ -1,4 +1,4 @@
-import type { ConversationId, GroupId } from './ids';
+import type { ConversationId, GroupId, UserId } from './ids';
 
 /** Every realtime channel name the app uses; screens take their names from here only. */
 export const CHANNELS = {
@@ -11,4 +11,5 @@ export const CHANNELS = {
   conversationReads: (conversation: ConversationId) => `live_read_private_${conversation}`,
   conversationPermissions: (conversation: ConversationId) => `live_permissions_${conversation}`,
   conversationTyping: (conversation: ConversationId) => `typing:${conversation}`,
+  teacherDesk: (teacher: UserId) => `teacher_desk:${teacher}`,
 } as const;

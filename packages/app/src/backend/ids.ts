@@ -15,7 +15,10 @@ export type ConversationId = Brand<string, 'ConversationId'>;
 export type MessageId = Brand<string, 'MessageId'>;
 export type FriendshipId = Brand<string, 'FriendshipId'>;
 export type NotificationId = Brand<string, 'NotificationId'>;
+/** The id of an `exam_attempts` row, made on the device so that a resend is known as one. */
+export type AttemptId = Brand<string, 'AttemptId'>;
 
 export const asUserId = (id: string) => id as UserId;
 export const asGroupId = (id: string) => id as GroupId;
 export const asMessageId = (id: string) => id as MessageId;
+export const asAttemptId = (id: string) => id as AttemptId;

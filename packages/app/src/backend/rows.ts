@@ -1,4 +1,5 @@
 import type {
+  AttemptId,
   ConversationId,
   FriendshipId,
   GroupId,
@@ -51,6 +52,28 @@ export interface PrivateMessageRow {
   readonly reply_to_sender: UserId | null;
   readonly reactions: Reactions;
   readonly is_read: boolean;
+  /** The attempt a score report reports; null for every other message. */
+  readonly attempt_id: AttemptId | null;
+  readonly created_at: Timestamp;
+}
+
+/** One test taken, as the service scored it. */
+export interface ExamAttemptRow {
+  readonly id: AttemptId;
+  readonly student_id: UserId;
+  readonly teacher_id: UserId | null;
+  readonly test_id: string;
+  readonly set_offset: number;
+  readonly set_count: number;
+  /** In the order the exam showed them. */
+  readonly question_ids: readonly number[];
+  /** The chosen option text per question, null when unanswered. */
+  readonly answers: readonly (string | null)[];
+  readonly terminated: boolean;
+  readonly score: number;
+  readonly correct: number;
+  readonly wrong: number;
+  readonly unattempted: number;
   readonly created_at: Timestamp;
 }
 
@@ -133,6 +156,7 @@ export interface Tables {
   readonly user_blocks: UserBlockRow;
   readonly notifications: NotificationRow;
   readonly crash_reports: CrashReportRow;
+  readonly exam_attempts: ExamAttemptRow;
 }
 
 export type TableName = keyof Tables;

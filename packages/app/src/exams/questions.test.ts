@@ -247,22 +247,25 @@ describe('buildQuestions', () => {
     row(3, null, 'x'),
   ];
 
-  it('shuffles the questions, then the options of each in turn, keeping each explanation', () => {
+  it('shuffles the questions, then the options of each in turn, keeping each id and explanation', () => {
     // A random of 0 turns [w, x, y, z] into [x, y, z, w] (each step swaps the last with the first).
     expect(buildQuestions(rows, () => 0)).toEqual([
       {
+        id: 2,
         question_text: 'Question 2?',
         shuffled_options: ['b2', 'c2', 'd2', 'a2'],
         correct_text: 'd2',
         explanation: 'Why D',
       },
       {
+        id: 3,
         question_text: 'Question 3?',
         shuffled_options: ['b3', 'c3', 'd3', 'a3'],
         correct_text: '',
         explanation: null,
       },
       {
+        id: 1,
         question_text: 'Question 1?',
         shuffled_options: ['b1', 'c1', 'd1', 'a1'],
         correct_text: 'b1',

@@ -25,6 +25,8 @@ export interface QuestionRow {
 
 /** A question as the exam presents it. */
 export interface Question {
+  /** The bank row's id, by which the service checks and scores the attempt. */
+  readonly id: number;
   readonly question_text: string;
   /** The four option texts in a random order. */
   readonly shuffled_options: readonly string[];
@@ -135,6 +137,7 @@ export function buildQuestions(
   random: Random = Math.random,
 ): Question[] {
   return shuffleInPlace([...rows], random).map((row) => ({
+    id: row.id,
     question_text: row.question_text,
     shuffled_options: shuffleInPlace(
       OPTION_KEYS.map((key) => row[key]),

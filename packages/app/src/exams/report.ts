@@ -2,6 +2,7 @@ import type { UserId } from '../backend/ids';
 import {
   accuracyPercent,
   type Answers,
+  type ExamCounts,
   examCounts,
   maxScore,
   type ScoredQuestion,
@@ -67,24 +68,48 @@ export interface ReportSource {
   readonly terminated: boolean;
 }
 
+/** The figures a report states; a recorded attempt holds them too. */
+export interface ReportFigures extends ExamCounts {
+  readonly testId: string;
+  readonly offset: number;
+  readonly score: number;
+  readonly questionCount: number;
+  readonly terminated: boolean;
+}
+
 const SKIP = '\u23ED\uFE0F';
 const WARNING = '\u26A0\uFE0F';
 
+/** The first line of every score report. */
+export const REPORT_HEADING = '🤖 AUTOMATED EXAM REPORT:';
+
+export function reportFigures(result: ReportSource): ReportFigures {
+  return {
+    ...examCounts(result.questions, result.answers),
+    testId: result.testId,
+    offset: result.offset,
+    score: result.score,
+    questionCount: result.questions.length,
+    terminated: result.terminated,
+  };
+}
+
 /** The text of the automated score report sent to the teacher (stored unsealed). */
-export function reportText(result: ReportSource): string {
-  const counts = examCounts(result.questions, result.answers);
+export const reportText = (result: ReportSource): string => reportTextOf(reportFigures(result));
+
+export function reportTextOf(figures: ReportFigures): string {
   const lines = [
-    '🤖 AUTOMATED EXAM REPORT:',
-    `📚 Test: ${testTitle(result.testId)}`,
-    `📖 Section: ${sectionName(result.testId, result.offset)}`,
+    REPORT_HEADING,
+    `📚 Test: ${testTitle(figures.testId)}`,
+    `📖 Section: ${sectionName(figures.testId, figures.offset)}`,
     '',
-    `📊 NEET Score: ${result.score} / ${maxScore(result.questions.length)}`,
-    `✅ Correct: ${counts.correct}`,
-    `❌ Incorrect: ${counts.wrong}`,
-    `${SKIP} Unattempted: ${counts.unattempted}`,
-    `🎯 Accuracy: ${accuracyPercent(counts)}%`,
+    `📊 NEET Score: ${figures.score} / ${maxScore(figures.questionCount)}`,
+    `✅ Correct: ${figures.correct}`,
+    `❌ Incorrect: ${figures.wrong}`,
+    `${SKIP} Unattempted: ${figures.unattempted}`,
+    `🎯 Accuracy: ${accuracyPercent(figures)}%`,
   ];
-  if (result.terminated) {
+  if (figures.terminated) {
     lines.push(
       '',
       `${WARNING} SYSTEM WARNING: Exam was terminated early due to a detected rule violation.`,

@@ -23,9 +23,17 @@ export interface CropSettings {
   readonly quality: number;
 }
 
+/** The chosen file is not a picture the device can read. */
+export class NotAPicture extends Error {
+  override name = 'NotAPicture';
+}
+
 /** Lets the user choose one picture from the device's gallery and cut out part of it. */
 export interface ImagePicker {
-  /** Resolves with the picture, scaled down to fit the bounds, or null when the user cancels. */
+  /**
+   * Resolves with the picture, scaled down to fit the bounds, or null when the user cancels;
+   * rejects with NotAPicture when the chosen file is none.
+   */
   pickImage(options: {
     readonly maxWidth: number;
     readonly maxHeight: number;

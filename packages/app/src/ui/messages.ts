@@ -7,8 +7,8 @@ export interface MessageStyle {
   readonly bold: boolean;
   readonly durationMs: number;
   /**
-   * A thin border in this signal colour: the card form of the group screens, on a dark card
-   * with white semi-bold text.
+   * A thin border in this signal colour: the card form of the group screens and the people
+   * directory, on a dark card with white semi-bold text.
    */
   readonly border?: string;
 }

@@ -31,11 +31,31 @@ export interface Credentials {
 /** The only kind of e-mail code there is: the one that confirms a new account. */
 export type OtpType = 'signup';
 
+/** The name and details of a new account, written as its profile once its code is entered. */
+export interface NewProfile {
+  username: string;
+  full_name: string;
+  gender: 'Male' | 'Female' | 'Other';
+}
+
 export interface AuthResult {
   user: User;
   /** null while the account waits for its e-mail code. */
   session: Session | null;
 }
+
+/** The answer of the service while an account waits for its code. */
+interface PendingResult extends AuthResult {
+  pending_id?: string;
+}
+
+/** A sign-up on this device waiting for its code: kept so that a reload can go on with it. */
+export interface PendingSignUp {
+  email: string;
+  pendingId: string;
+}
+
+export const PENDING_STORAGE_KEY = 'nuvela.auth.pending';
 
 export interface SignedIn {
   user: User;
@@ -104,31 +124,54 @@ export class AuthClient {
 
   /**
    * Creates an account; the service mails a six-digit code to confirm it, and the result's
-   * session stays null until verifyOtp.
-   * @example const { session } = await client.auth.signUp({ email, password });
+   * session stays null until verifyOtp. The sign-up's pending id is kept here (see
+   * pendingSignUp) and sent with the code, so that only this device's password becomes active.
+   * @example const { session } = await client.auth.signUp({ email, password }, profile);
    */
-  async signUp(credentials: Credentials): Promise<AuthResult> {
+  async signUp(credentials: Credentials, profile: NewProfile): Promise<AuthResult> {
     await this.ready;
-    const result = await this.transport.request<AuthResult>('POST', '/auth/signup', {
-      body: { email: credentials.email, password: credentials.password },
+    const result = await this.transport.request<PendingResult>('POST', '/auth/signup', {
+      body: { email: credentials.email, password: credentials.password, ...profile },
       withToken: false,
     });
+    return this.settle(credentials.email, result);
+  }
+
+  /**
+   * Confirms the account with the mailed code. With the pending id of this device's sign-up
+   * it signs in (SIGNED_IN); without one the address is confirmed but no session comes back.
+   * @example await client.auth.verifyOtp({ email, token: '123456', type: 'signup' });
+   */
+  async verifyOtp(params: { email: string; token: string; type: OtpType }): Promise<AuthResult> {
+    await this.ready;
+    const pending = await this.pendingSignUp();
+    const pendingId = pending?.email === params.email ? pending.pendingId : undefined;
+    const result = await this.transport.request<AuthResult>('POST', '/auth/verify', {
+      body: { email: params.email, token: params.token, type: params.type, pending_id: pendingId },
+      withToken: false,
+    });
+    await this.writePending(null);
     if (result.session) await this.commit(result.session, 'SIGNED_IN');
     return result;
   }
 
-  /**
-   * Confirms the account with the mailed code and signs in (SIGNED_IN).
-   * @example await client.auth.verifyOtp({ email, token: '123456', type: 'signup' });
-   */
-  async verifyOtp(params: { email: string; token: string; type: OtpType }): Promise<SignedIn> {
-    await this.ready;
-    const result = await this.transport.request<SignedIn>('POST', '/auth/verify', {
-      body: { email: params.email, token: params.token, type: params.type },
-      withToken: false,
-    });
-    await this.commit(result.session, 'SIGNED_IN');
-    return result;
+  /** The sign-up on this device still waiting for its code, or null. */
+  async pendingSignUp(): Promise<PendingSignUp | null> {
+    try {
+      const text = await this.storage.getItem(PENDING_STORAGE_KEY);
+      const value = text ? (JSON.parse(text) as Partial<PendingSignUp>) : null;
+      if (typeof value?.email === 'string' && typeof value.pendingId === 'string') {
+        return { email: value.email, pendingId: value.pendingId };
+      }
+    } catch {
+      // An unreadable entry counts as none.
+    }
+    return null;
+  }
+
+  /** Forgets the sign-up waiting for its code (the user went another way). */
+  async forgetPendingSignUp(): Promise<void> {
+    await this.writePending(null);
   }
 
   /** Mails a fresh code (the previous one stops working); at most once a minute per address. */
@@ -140,11 +183,41 @@ export class AuthClient {
     });
   }
 
-  /** Signs in (SIGNED_IN); a wrong address or password fails with "Invalid login credentials". */
-  async signInWithPassword(credentials: Credentials): Promise<SignedIn> {
+  /**
+   * Signs in (SIGNED_IN); a wrong address or password fails with "Invalid login credentials".
+   * For an account still waiting for its code the session is null and the sign-up is kept
+   * as pending, so that the code can be entered.
+   */
+  async signInWithPassword(credentials: Credentials): Promise<AuthResult> {
     await this.ready;
-    const result = await this.transport.request<SignedIn>('POST', '/auth/token', {
+    const result = await this.transport.request<PendingResult>('POST', '/auth/token', {
       body: { grant_type: 'password', email: credentials.email, password: credentials.password },
+      withToken: false,
+    });
+    return this.settle(credentials.email, result);
+  }
+
+  /**
+   * Mails a code for a new password when the address has an account (at most once a minute);
+   * answers alike whether or not it has one.
+   */
+  async requestPasswordReset(email: string): Promise<void> {
+    await this.ready;
+    await this.transport.request('POST', '/auth/recover', { body: { email }, withToken: false });
+  }
+
+  /**
+   * Sets the new password with the mailed code and signs in here (SIGNED_IN); every other
+   * session of the account ends.
+   */
+  async resetPassword(params: {
+    email: string;
+    token: string;
+    password: string;
+  }): Promise<SignedIn> {
+    await this.ready;
+    const result = await this.transport.request<SignedIn>('POST', '/auth/reset', {
+      body: params,
       withToken: false,
     });
     await this.commit(result.session, 'SIGNED_IN');
@@ -238,6 +311,27 @@ export class AuthClient {
       event: refreshed ? 'TOKEN_REFRESHED' : 'INITIAL_SESSION',
       session: this.session,
     };
+  }
+
+  /** Keeps a pending sign-up, or commits a session; the result without the pending id. */
+  private async settle(email: string, result: PendingResult): Promise<AuthResult> {
+    const { pending_id: pendingId, ...answer } = result;
+    if (answer.session) {
+      await this.writePending(null);
+      await this.commit(answer.session, 'SIGNED_IN');
+    } else if (pendingId) {
+      await this.writePending({ email, pendingId });
+    }
+    return answer;
+  }
+
+  private async writePending(pending: PendingSignUp | null) {
+    try {
+      if (pending) await this.storage.setItem(PENDING_STORAGE_KEY, JSON.stringify(pending));
+      else await this.storage.removeItem(PENDING_STORAGE_KEY);
+    } catch (error) {
+      console.warn('Could not keep the pending sign-up.', error);
+    }
   }
 
   private async readStored(): Promise<Session | null> {

@@ -10,7 +10,8 @@ export const CODE_WRONG_TRIES_PER_DAY = 20;
 /** Wrong tries a day for one account from all addresses together: far above one guesser's. */
 export const CODE_WRONG_TRIES_PER_DAY_PER_ACCOUNT = 100;
 
-export type CodePurpose = 'signup';
+/** A sign-up's confirmation, or the choice of a new password for a confirmed account. */
+export type CodePurpose = 'signup' | 'recovery';
 
 const FAILURE_WINDOW_MS = 24 * 60 * 60_000;
 

@@ -3,7 +3,7 @@ import type { ServiceContext } from '../context';
 import { z } from 'zod';
 import { readBody } from '../http/body';
 import { createMailer, registerOutboxRoute } from '../mail';
-import { Accounts } from './accounts';
+import { Accounts, type Answered } from './accounts';
 import { EmailCodes } from './codes';
 import { normalizeEmail, requireEmailAddress } from './email';
 import { EndpointLimits, rateLimited, type LimitRule } from '../internal/rateLimit';
@@ -16,6 +16,8 @@ export const ACCOUNT_LIMITS = {
   signup: { perAddress: 60, perEmail: 10 },
   verify: { perAddress: 60, perAddressAndEmail: 10, perEmail: 60 },
   resend: { perAddress: 60, perEmail: 10 },
+  recover: { perAddress: 60, perEmail: 10 },
+  reset: { perAddress: 60, perAddressAndEmail: 10, perEmail: 60 },
   password: { perAddress: 60, perAddressAndEmail: 10, perEmail: 60 },
   refresh: { perAddress: 120 },
   session: { perAddress: 120 },
@@ -25,13 +27,42 @@ const email = z.string().max(320);
 const secret = z.string().max(1024);
 const signupType = z.literal('signup');
 
-const SIGN_UP = z.object({ email, password: secret });
-const VERIFY = z.object({ email, token: z.string().max(64), type: signupType });
+const code = z.string().max(64);
+
+const SIGN_UP = z.object({
+  email,
+  password: secret,
+  username: z
+    .string()
+    .max(15)
+    .regex(/^[a-z0-9_]+$/, 'Username can only contain lowercase letters, numbers, and underscores.')
+    .regex(/[a-z]/, 'Username must contain at least one lowercase letter.'),
+  full_name: z.string().max(40).trim().min(1, 'Username and Name are required.'),
+  gender: z.enum(['Male', 'Female', 'Other']),
+});
+const VERIFY = z.object({
+  email,
+  token: code,
+  type: signupType,
+  pending_id: z.uuid().optional(),
+});
+const RECOVER = z.object({ email });
+const RESET = z.object({ email, token: code, password: secret });
 const RESEND = z.object({ email, type: signupType });
 const TOKEN = z.discriminatedUnion('grant_type', [
   z.object({ grant_type: z.literal('password'), email, password: secret }),
   z.object({ grant_type: z.literal('refresh_token'), refresh_token: secret }),
 ]);
+
+/**
+ * Sends the answer before the mail goes out, so that the time to answer does not tell whether
+ * a mail was sent; a mail that fails is logged and its code withdrawn.
+ */
+function answerFirst<T>(reply: FastifyReply, { answer, afterwards }: Answered<T>) {
+  void reply.send(answer);
+  void afterwards();
+  return reply;
+}
 
 /** Accounts under /auth, and the local outbox when no SMTP server is configured. */
 export async function registerAccounts(app: FastifyInstance, context: ServiceContext) {
@@ -71,21 +102,34 @@ export async function registerAccounts(app: FastifyInstance, context: ServiceCon
     const body = readBody(SIGN_UP, request.body);
     const address = requireEmailAddress(body.email);
     limit('signup', request, reply, address);
-    return accounts.signUp(address, body.password);
+    const profile = { username: body.username, fullName: body.full_name, gender: body.gender };
+    return answerFirst(reply, await accounts.signUp(address, body.password, profile));
   });
 
   app.post('/auth/verify', async (request, reply) => {
     const body = readBody(VERIFY, request.body);
     const address = normalizeEmail(body.email);
     limit('verify', request, reply, address);
-    return accounts.verifySignup(address, body.token.trim(), request.ip);
+    return accounts.verifySignup(address, body.token.trim(), body.pending_id, request.ip);
   });
 
   app.post('/auth/resend', async (request, reply) => {
     const address = normalizeEmail(readBody(RESEND, request.body).email);
     limit('resend', request, reply, address);
-    await accounts.resendSignup(address);
-    return {};
+    return answerFirst(reply, await accounts.resendSignup(address));
+  });
+
+  app.post('/auth/recover', async (request, reply) => {
+    const address = normalizeEmail(readBody(RECOVER, request.body).email);
+    limit('recover', request, reply, address);
+    return answerFirst(reply, await accounts.requestRecovery(address));
+  });
+
+  app.post('/auth/reset', async (request, reply) => {
+    const body = readBody(RESET, request.body);
+    const address = normalizeEmail(body.email);
+    limit('reset', request, reply, address);
+    return accounts.resetPassword(address, body.token.trim(), body.password, request.ip);
   });
 
   app.post('/auth/token', async (request, reply) => {

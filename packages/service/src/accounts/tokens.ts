@@ -302,6 +302,21 @@ export class SessionTokens {
     this.forget(sessionId);
   }
 
+  /** Ends every session of the account, as when its password changes. */
+  async revokeAll(userId: string, db: Queryable = this.db) {
+    const { rows } = await db.query<{ id: string }>(
+      `WITH ended AS (
+         UPDATE auth.sessions SET revoked_at = now() WHERE user_id = $1 AND revoked_at IS NULL
+      RETURNING id
+       ), spent AS (
+         DELETE FROM auth.spent_refresh_tokens WHERE session_id IN (SELECT id FROM ended)
+       )
+       SELECT id FROM ended`,
+      [userId],
+    );
+    for (const { id } of rows) this.forget(id);
+  }
+
   private forget(sessionId: string) {
     this.alive.delete(sessionId);
     this.events.emit('revoked', sessionId);

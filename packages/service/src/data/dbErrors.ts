@@ -29,6 +29,7 @@ const CONSTRAINT_MESSAGES: Record<string, string> = {
   group_bans_pkey: 'This user is already banned from this group',
   user_blocks_pkey: 'You have already blocked this user',
   user_blocks_not_self: 'You cannot block yourself',
+  private_messages_attempt_key: 'This attempt has been reported already',
 };
 
 /** SQLSTATEs a data request can meet that the service-wide mapping leaves alone. */

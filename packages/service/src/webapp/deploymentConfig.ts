@@ -14,12 +14,18 @@ export interface DeploymentConfig {
 /** The id of the element the app reads its deployment config from. */
 export const CONFIG_ELEMENT_ID = 'nuvela-config';
 
+/**
+ * Addresses of this service itself are left empty: the app then talks to the origin it was
+ * loaded from, so it works whether opened at localhost, 127.0.0.1 or the machine's network
+ * address from a phone. PUBLIC_URL stays what public file URLs are made of.
+ */
 export function deploymentConfig(context: ServiceContext): DeploymentConfig {
   const { settings, secrets } = context;
+  const own = (url: string) => (url === settings.publicUrl ? '' : url);
   return {
-    serviceUrl: settings.publicUrl,
+    serviceUrl: '',
     anonKey: secrets.anonKey,
-    avatarBaseUrl: settings.avatarBaseUrl,
+    avatarBaseUrl: own(settings.avatarBaseUrl),
     crash: { projectId: settings.crashProjectId, appId: settings.crashAppId },
   };
 }

@@ -55,7 +55,7 @@ describe('serving the built app', () => {
       expect(response.headers.get('content-type')).toMatch(/^text\/html/);
       expect(response.headers.get('cache-control')).toBe('no-cache');
       expect(configOf(await response.text())).toEqual({
-        serviceUrl: service.context.settings.publicUrl,
+        serviceUrl: '',
         anonKey: service.anonKey,
         avatarBaseUrl: 'https://avatars.example.test',
         crash: { projectId: 'proj-1', appId: 'nuvela-web' },

@@ -59,27 +59,38 @@ export async function startTestService(
 ): Promise<TestService> {
   const serverUrl = process.env.TEST_DATABASE_URL;
   const database = serverUrl ? await createServerDatabase(serverUrl) : null;
-  const port = env.PORT ? Number(env.PORT) : await freePort();
-  const settings = loadSettings({
-    PORT: String(port),
-    PUBLIC_URL: `http://127.0.0.1:${port}`,
-    DATA_DIR: ':memory:',
-    LOG_LEVEL: 'silent',
-    ...(database ? { DATABASE_URL: database.url } : {}),
-    ...env,
-  });
-  const service = await buildApp({ settings, ...options });
-  await service.app.listen({ port, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${port}`;
-  return {
-    ...service,
-    url,
-    anonKey: service.context.secrets.anonKey,
-    async close() {
+  // A port free a moment ago can be taken before we listen on it: then try another.
+  for (let attempt = 1; ; attempt++) {
+    const port = env.PORT ? Number(env.PORT) : await freePort();
+    const settings = loadSettings({
+      PORT: String(port),
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
+      DATA_DIR: ':memory:',
+      LOG_LEVEL: 'silent',
+      ...(database ? { DATABASE_URL: database.url } : {}),
+      ...env,
+    });
+    const service = await buildApp({ settings, ...options });
+    try {
+      await service.app.listen({ port, host: '127.0.0.1' });
+    } catch (error) {
       await service.app.close();
+      const taken = (error as { code?: string }).code === 'EADDRINUSE';
+      if (taken && !env.PORT && attempt < 5) continue;
       await database?.drop();
-    },
-  };
+      throw error;
+    }
+    const url = `http://127.0.0.1:${port}`;
+    return {
+      ...service,
+      url,
+      anonKey: service.context.secrets.anonKey,
+      async close() {
+        await service.app.close();
+        await database?.drop();
+      },
+    };
+  }
 }
 
 export interface TestUser {

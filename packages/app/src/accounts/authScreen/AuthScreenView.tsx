@@ -1,6 +1,7 @@
 import {
   AtSign,
   ChevronDown,
+  CircleAlert,
   CircleCheck,
   CircleX,
   Lock,
@@ -20,6 +21,8 @@ import { PatternBackground } from '../../ui/PatternBackground';
 import { Spinner } from '../../ui/Spinner';
 import { AuthScreen, usernameStatus, type AuthScreenState } from './authScreen';
 import { emailCodeSheet } from './EmailCodeSheetView';
+import { RESET_TEXTS } from '../passwordReset/passwordReset';
+import { passwordResetSheet } from '../passwordReset/PasswordResetSheetView';
 import { FULL_NAME_MAX_LENGTH, PASSWORD_MAX_LENGTH, USERNAME_MAX_LENGTH } from '../rules';
 import './auth.css';
 
@@ -31,11 +34,25 @@ export const authScreenPage: PageFactory = (services) => ({
         emailCodeSheet(services, { account, screen: auth, screenScope: scope }),
       );
     });
-    return { view: <AuthScreenView screen={screen} /> };
+    const forgotPassword = () =>
+      void services.navigator.show(
+        passwordResetSheet(services, {
+          email: screen.state.email.trim(),
+          signedIn: (userId) => void screen.enter(userId),
+        }),
+      );
+    void screen.open();
+    return { view: <AuthScreenView screen={screen} forgotPassword={forgotPassword} /> };
   },
 });
 
-function AuthScreenView({ screen }: { screen: AuthScreen }) {
+function AuthScreenView({
+  screen,
+  forgotPassword,
+}: {
+  screen: AuthScreen;
+  forgotPassword: () => void;
+}) {
   const state = useScreenState(screen);
   const accent = useColor(useServices().theme.accent);
   return (
@@ -96,6 +113,16 @@ function AuthScreenView({ screen }: { screen: AuthScreen }) {
           autoComplete={state.signIn ? 'current-password' : 'new-password'}
           onChange={(v) => screen.setPassword(v)}
         />
+        {state.signIn && (
+          <button
+            type="button"
+            className="auth-forgot"
+            style={{ color: white(0.54) }}
+            onClick={forgotPassword}
+          >
+            {RESET_TEXTS.link}
+          </button>
+        )}
         <div className="auth-submit">
           <BusyButton
             type="submit"
@@ -158,29 +185,36 @@ const STATUS_TEXT = {
   checking: 'Checking availability...',
   taken: 'Username is already taken',
   available: 'Username is available!',
+  unchecked: 'Could not check the username: no connection.',
 } as const;
 
 function UsernameStatusRow({ state }: { state: AuthScreenState }) {
   const status = usernameStatus(state);
   if (status === null) return null;
   const [indicator, text, color] =
-    status === 'checking'
+    status === 'unchecked'
       ? [
-          <Spinner key="s" color={white(0.54)} size={14} thickness={2} />,
-          STATUS_TEXT.checking,
-          white(0.54),
+          <CircleAlert key="i" size={16} color={PALETTE.amberAccent} />,
+          STATUS_TEXT.unchecked,
+          PALETTE.amberAccent,
         ]
-      : status === 'available'
+      : status === 'checking'
         ? [
-            <CircleCheck key="i" size={16} color={PALETTE.greenAccent} />,
-            STATUS_TEXT.available,
-            PALETTE.greenAccent,
+            <Spinner key="s" color={white(0.54)} size={14} thickness={2} />,
+            STATUS_TEXT.checking,
+            white(0.54),
           ]
-        : [
-            <CircleX key="i" size={16} color={PALETTE.redAccent} />,
-            status === 'taken' ? STATUS_TEXT.taken : state.formatError,
-            PALETTE.redAccent,
-          ];
+        : status === 'available'
+          ? [
+              <CircleCheck key="i" size={16} color={PALETTE.greenAccent} />,
+              STATUS_TEXT.available,
+              PALETTE.greenAccent,
+            ]
+          : [
+              <CircleX key="i" size={16} color={PALETTE.redAccent} />,
+              status === 'taken' ? STATUS_TEXT.taken : state.formatError,
+              PALETTE.redAccent,
+            ];
   return (
     <div className="username-status" role="status" style={{ color }}>
       {indicator}

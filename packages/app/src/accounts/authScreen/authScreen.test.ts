@@ -9,7 +9,13 @@ import {
   type TestService,
   type TestServices,
 } from '../../../test/support';
-import { AuthScreen, usernameStatus, USERNAME_DEBOUNCE_MS, type NewAccount } from './authScreen';
+import {
+  AuthScreen,
+  NO_PROFILE_MESSAGE,
+  usernameStatus,
+  USERNAME_DEBOUNCE_MS,
+  type NewAccount,
+} from './authScreen';
 import { NO_INTERNET_MESSAGE, SIGN_UP_ERRORS, USERNAME_FORMAT_ERRORS } from '../rules';
 
 let service: TestService;
@@ -87,13 +93,20 @@ describe('live username check', () => {
     expect(usernameQueries(network)).toEqual([]);
   });
 
-  it('ends a failed check and keeps the taken flag as it was', async () => {
+  it('ends a failed check, keeps the taken flag as it was and shows it could not check', async () => {
     const { screen } = openAuthScreen(services);
     network.offline = true;
     screen.setUsername('offline_name');
     await vi.advanceTimersByTimeAsync(USERNAME_DEBOUNCE_MS);
     await vi.waitFor(() => expect(screen.state.checking).toBe(false));
     expect(screen.state.taken).toBe(false);
+    // Not "Username is available!": nobody could tell.
+    expect(usernameStatus(screen.state)).toBe('unchecked');
+    network.offline = false;
+    screen.setUsername('offline_nam');
+    expect(usernameStatus(screen.state)).toBe('checking');
+    await vi.advanceTimersByTimeAsync(USERNAME_DEBOUNCE_MS);
+    await vi.waitFor(() => expect(usernameStatus(screen.state)).toBe('available'));
   });
 
   it('changes nothing once the screen has closed', async () => {
@@ -208,9 +221,53 @@ describe('submission', () => {
     screen.setPassword('Correct_Horse_9');
     await screen.submit();
     expect(services.messages.texts).toEqual([]);
-    expect(sheets).toEqual([
-      { email: 'ravi.k@example.test', username: 'ravi_k', fullName: 'Ravi Kumar', gender: 'Other' },
-    ]);
+    expect(sheets).toEqual([{ email: 'ravi.k@example.test' }]);
     expect(services.navigator.pageNames).toEqual(['AuthScreen']);
+  });
+});
+
+describe('coming back to a sign-up waiting for its code', () => {
+  const signUpPending = async (services: TestServices) => {
+    const email = `back.${Date.now()}.${Math.random().toString(36).slice(2, 6)}@example.test`;
+    const username = `b${Math.random().toString(36).slice(2, 12)}`;
+    await services.client.auth.signUp(
+      { email, password: 'Correct_Horse_9' },
+      { username, full_name: 'Dev Patel', gender: 'Male' },
+    );
+    return email;
+  };
+
+  it('opens the code sheet again when the screen opens after a reload', async () => {
+    const services = testServices(service, appClient(service));
+    const email = await signUpPending(services);
+    const { screen, sheets } = openAuthScreen(services);
+    await screen.open();
+    expect(sheets).toEqual([{ email }]);
+  });
+
+  it('opens the code sheet when signing in to an account still waiting for its code', async () => {
+    const email = await signUpPending(testServices(service, appClient(service)));
+    const services = testServices(service, appClient(service));
+    const { screen, sheets } = openAuthScreen(services);
+    await screen.open();
+    expect(sheets).toEqual([]);
+    screen.setEmail(email);
+    screen.setPassword('Correct_Horse_9');
+    await screen.submit();
+    expect(services.messages.texts).toEqual([]);
+    expect(sheets).toEqual([{ email }]);
+    expect(screen.state.busy).toBe(false);
+  });
+
+  it('signs an account without a profile out again, as at start', async () => {
+    const user = await createTestUser(service);
+    const services = testServices(service, appClient(service));
+    const { screen } = openAuthScreen(services);
+    screen.setEmail(user.email);
+    screen.setPassword(user.password);
+    await screen.submit();
+    expect(services.messages.texts).toEqual([NO_PROFILE_MESSAGE]);
+    expect(services.navigator.pageNames).toEqual(['AuthScreen']);
+    expect(await services.client.auth.getSession()).toBeNull();
   });
 });

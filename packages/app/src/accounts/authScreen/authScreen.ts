@@ -2,7 +2,8 @@ import { isServiceError } from '@nuvela/client';
 import { ScreenState } from '../../app/screenState';
 import type { AppServices } from '../../app/services';
 import type { Cancel, ScreenScope } from '../../app/scope';
-import { isUsernameTaken } from '../../backend/profiles';
+import { asUserId } from '../../backend/ids';
+import { isUsernameTaken, requireProfile } from '../../backend/profiles';
 import type { Gender } from '../../backend/rows';
 import { MESSAGE_STYLES } from '../../ui/messages';
 import { CODE_LENGTH } from './emailCodeSheet';
@@ -28,6 +29,8 @@ export interface AuthScreenState {
   readonly checking: boolean;
   readonly formatValid: boolean;
   readonly taken: boolean;
+  /** The last availability check could not reach the service. */
+  readonly unchecked: boolean;
   readonly formatError: string;
   readonly email: string;
   readonly password: string;
@@ -38,24 +41,24 @@ export interface AuthScreenState {
   readonly code: string;
 }
 
-/** What the code sheet needs of a new account. */
+/** The account waiting for its code; the service holds its name and details. */
 export interface NewAccount {
   readonly email: string;
-  readonly username: string;
-  readonly fullName: string;
-  readonly gender: Gender;
 }
+
+export const NO_PROFILE_MESSAGE = 'This account has no profile. Please sign up again.';
 
 /** Opens the code sheet over the sign-in screen (the page wires in the sheet's view). */
 export type OpenCodeSheet = (account: NewAccount, screen: AuthScreen) => void;
 
 /** The username status row, or null while the username input is empty. */
-export type UsernameStatus = 'checking' | 'invalid' | 'taken' | 'available' | null;
+export type UsernameStatus = 'checking' | 'invalid' | 'taken' | 'available' | 'unchecked' | null;
 
 export function usernameStatus(state: AuthScreenState): UsernameStatus {
   if (state.username === '') return null;
   if (state.checking) return 'checking';
   if (!state.formatValid) return 'invalid';
+  if (state.unchecked) return 'unchecked';
   return state.taken ? 'taken' : 'available';
 }
 
@@ -89,6 +92,7 @@ export class AuthScreen extends ScreenState<AuthScreenState> {
       checking: false,
       formatValid: true,
       taken: false,
+      unchecked: false,
       formatError: '',
       email: '',
       password: '',
@@ -97,6 +101,12 @@ export class AuthScreen extends ScreenState<AuthScreenState> {
       gender: 'Male',
       code: '',
     });
+  }
+
+  /** A reload while a sign-up waits for its code brings its code sheet back. */
+  async open(): Promise<void> {
+    const pending = await this.services.client.auth.pendingSignUp();
+    if (pending && this.scope.alive) this.openCodeSheet({ email: pending.email }, this);
   }
 
   setEmail(email: string): void {
@@ -124,6 +134,7 @@ export class AuthScreen extends ScreenState<AuthScreenState> {
     const username = input.slice(0, USERNAME_MAX_LENGTH);
     this.#debounce();
     this.#check += 1;
+    if (this.state.unchecked) this.update({ unchecked: false });
     const format = checkUsernameFormat(username);
     if (format.kind === 'empty') {
       this.update({ username, checking: false, taken: false, formatValid: true });
@@ -149,6 +160,7 @@ export class AuthScreen extends ScreenState<AuthScreenState> {
       username: '',
       checking: false,
       taken: false,
+      unchecked: false,
     });
   }
 
@@ -169,7 +181,36 @@ export class AuthScreen extends ScreenState<AuthScreenState> {
   async #signIn(): Promise<void> {
     const email = this.state.email.trim();
     const password = this.state.password.trim();
-    await refusalsAsText(this.services.client.auth.signInWithPassword({ email, password }));
+    const { auth } = this.services.client;
+    const result = await refusalsAsText(auth.signInWithPassword({ email, password }));
+    if (!this.scope.alive) return;
+    if (result.session === null) {
+      // Still waiting for its code: the code sheet takes it from here.
+      this.update({ busy: false });
+      this.openCodeSheet({ email }, this);
+      return;
+    }
+    await this.#enterIfProfiled(result.session.user.id);
+  }
+
+  /** Signed in elsewhere on this screen (a new password): enters the app as a sign-in does. */
+  async enter(userId: string): Promise<void> {
+    try {
+      await this.#enterIfProfiled(userId);
+    } catch (error) {
+      if (this.scope.alive) this.services.messages.show(failureText(error), MESSAGE_STYLES.error);
+    }
+  }
+
+  /** As at start: an account without its profile row is signed out again. */
+  async #enterIfProfiled(userId: string): Promise<void> {
+    try {
+      await requireProfile(this.services.client, asUserId(userId));
+    } catch (error) {
+      if (isSignInNetworkFailure(error)) throw error;
+      await this.services.client.auth.signOut().catch(() => {});
+      throw new AuthRefusal(NO_PROFILE_MESSAGE);
+    }
     if (this.scope.alive) this.#enterHome();
   }
 
@@ -185,14 +226,19 @@ export class AuthScreen extends ScreenState<AuthScreenState> {
       if (this.scope.alive) this.update({ taken: true });
       throw new ValidationFailure(SIGN_UP_ERRORS.takenAtSubmit);
     }
-    const result = await refusalsAsText(this.services.client.auth.signUp({ email, password }));
+    const result = await refusalsAsText(
+      this.services.client.auth.signUp(
+        { email, password },
+        { username, full_name: fullName, gender: state.gender },
+      ),
+    );
     if (!this.scope.alive) return;
     if (result.session !== null) {
       this.#enterHome();
       return;
     }
     this.update({ busy: false });
-    this.openCodeSheet({ email, username, fullName, gender: state.gender }, this);
+    this.openCodeSheet({ email }, this);
   }
 
   #enterHome(): void {
@@ -204,7 +250,9 @@ export class AuthScreen extends ScreenState<AuthScreenState> {
     try {
       taken = await isUsernameTaken(this.services.client, name);
     } catch {
-      if (this.scope.alive && check === this.#check) this.update({ checking: false });
+      if (this.scope.alive && check === this.#check) {
+        this.update({ checking: false, unchecked: true });
+      }
       return;
     }
     if (this.scope.alive && check === this.#check) this.update({ taken, checking: false });

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import {
   appClient,
   codeFromOutbox,
+  createTestUser,
   startTestService,
   SwitchableNetwork,
   testServices,
@@ -32,7 +33,10 @@ async function openSheet(services: TestServices) {
     fullName: 'Meera Iyer',
     gender: 'Female' as const,
   };
-  await services.client.auth.signUp({ email: account.email, password: 'Correct_Horse_9' });
+  await services.client.auth.signUp(
+    { email: account.email, password: 'Correct_Horse_9' },
+    { username: account.username, full_name: account.fullName, gender: account.gender },
+  );
   let screen!: AuthScreen;
   let screenScope!: ScreenScope;
   let sheet!: EmailCodeSheet;
@@ -48,7 +52,12 @@ async function openSheet(services: TestServices) {
     kind: 'sheet',
     name: 'EmailCodeSheet',
     open: ({ scope, close }) => {
-      sheet = new EmailCodeSheet(services, scope, { account, screen, screenScope, close });
+      sheet = new EmailCodeSheet(services, scope, {
+        account: { email: account.email },
+        screen,
+        screenScope,
+        close,
+      });
       return { view: null };
     },
   });
@@ -150,6 +159,28 @@ describe('code sheet verification', () => {
     expect(services.navigator.overlayNames).toEqual(['EmailCodeSheet']);
     sheet.codeChanged('1');
     expect(sheet.state.error).toBeNull();
+  });
+
+  it('tells that a username taken since the sign-up must be changed, and keeps the sheet', async () => {
+    const { account, screen, sheet } = await openSheet(services);
+    const squatter = await createTestUser(service);
+    await service.context.db.query('INSERT INTO public.profiles (id, username) VALUES ($1, $2)', [
+      squatter.id,
+      account.username,
+    ]);
+    screen.setCode(await codeFromOutbox(service, account.email));
+    await sheet.verify();
+    expect(sheet.state.error).toBe('That username is already taken!');
+    expect(services.navigator.overlayNames).toEqual(['EmailCodeSheet']);
+  });
+
+  it("confirms the address without a password when the sign-up is not this device's", async () => {
+    const { account, screen, sheet } = await openSheet(services);
+    await services.client.auth.forgetPendingSignUp();
+    screen.setCode(await codeFromOutbox(service, account.email));
+    await sheet.verify();
+    expect(services.messages.texts).toEqual([CODE_SHEET_TEXTS.confirmedWithoutPassword]);
+    expect(services.navigator.pageNames).toEqual(['AuthScreen']);
   });
 
   it('writes one profile row with the chosen details and opens the dashboard', async () => {

@@ -1,8 +1,7 @@
+import { isServiceError } from '@nuvela/client';
 import type { Cancel, ScreenScope } from '../../app/scope';
 import { ScreenState } from '../../app/screenState';
 import type { AppServices } from '../../app/services';
-import { asUserId } from '../../backend/ids';
-import { insertProfile } from '../../backend/profiles';
 import { MESSAGE_STYLES } from '../../ui/messages';
 import type { AuthScreen, NewAccount } from './authScreen';
 
@@ -20,6 +19,8 @@ export const CODE_SHEET_TEXTS = {
   resendFailed: 'Failed to resend code. Try again.',
   incorrect: 'Incorrect code. Please try again.',
   accountCreated: 'Account created securely! Please tap "Log In" to enter.',
+  confirmedWithoutPassword:
+    'Your e-mail is confirmed. Tap "Forgot password?" to choose the password for it.',
   resendAvailable: "Didn't get it? Tap to resend.",
 } as const;
 
@@ -42,14 +43,15 @@ export interface CodeSheetOpening {
 }
 
 /** The resend line: the countdown while it runs, then the offer to resend. */
-export function resendLine(state: EmailCodeSheetState): string {
+export function resendLine(state: { readonly countdown: number }): string {
   if (state.countdown > 0) return `Resend code in 00:${String(state.countdown).padStart(2, '0')}`;
   return CODE_SHEET_TEXTS.resendAvailable;
 }
 
 /**
  * The sheet that confirms a new account with its e-mail code: the resend countdown, resending,
- * verification, the account's profile row, and the wait for the login session. The code input
+ * verification (the service writes the profile row of the sign-up), and the wait for the login
+ * session. The code input
  * belongs to the sign-in screen underneath and is cleared when the sheet closes.
  */
 export class EmailCodeSheet extends ScreenState<EmailCodeSheetState> {
@@ -108,31 +110,28 @@ export class EmailCodeSheet extends ScreenState<EmailCodeSheetState> {
     }
     this.update({ verifying: true, error: null });
     let signedIn: boolean;
+    let activated: boolean;
     try {
-      const { client } = this.services;
-      const { user } = await client.auth.verifyOtp({
+      const { session } = await this.services.client.auth.verifyOtp({
         email: this.#account.email,
         token: code.trim(),
         type: 'signup',
       });
-      await insertProfile(client, {
-        id: asUserId(user.id),
-        username: this.#account.username,
-        full_name: this.#account.fullName,
-        gender: this.#account.gender,
-      });
+      activated = session !== null;
       this.#stopTicker();
-      signedIn = await this.#waitForSession();
-    } catch {
-      if (this.scope.alive) this.update({ verifying: false, error: CODE_SHEET_TEXTS.incorrect });
+      signedIn = activated && (await this.#waitForSession());
+    } catch (error) {
+      if (this.scope.alive) this.update({ verifying: false, error: verifyFailureText(error) });
       return;
     }
     if (!this.#screenScope.alive) return;
     this.#close();
     if (signedIn) {
       void this.services.navigator.replace(this.services.routes.home());
-    } else {
+    } else if (activated) {
       this.services.messages.show(CODE_SHEET_TEXTS.accountCreated, MESSAGE_STYLES.notice);
+    } else {
+      this.services.messages.show(CODE_SHEET_TEXTS.confirmedWithoutPassword, MESSAGE_STYLES.notice);
     }
   }
 
@@ -153,4 +152,10 @@ export class EmailCodeSheet extends ScreenState<EmailCodeSheetState> {
     }
     return false;
   }
+}
+
+/** A username taken since the sign-up is named, so that the user picks another one. */
+function verifyFailureText(error: unknown): string {
+  if (isServiceError(error) && error.code === 'username_taken') return error.message;
+  return CODE_SHEET_TEXTS.incorrect;
 }

@@ -1,4 +1,13 @@
-import { Camera, Mail, PenLine, Trash2, UserRound, UserX, VenusAndMars } from 'lucide-react';
+import {
+  Camera,
+  ChartLine,
+  Mail,
+  PenLine,
+  Trash2,
+  UserRound,
+  UserX,
+  VenusAndMars,
+} from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { withOpacity, type HexColor } from '../../app/appearance/colors';
 import type { Overlay } from '../../app/navigation/navigator';
@@ -32,13 +41,30 @@ export const myProfilePage: PageFactory = (services) => ({
     });
     void screen.load();
     return {
-      view: <MyProfileView screen={screen} onBack={() => close()} />,
+      view: (
+        <MyProfileView
+          screen={screen}
+          onBack={() => close()}
+          onProgress={() => {
+            const route = services.routes.myProgress;
+            if (route !== undefined) void services.navigator.push(route());
+          }}
+        />
+      ),
       onBack: () => !screen.cancelCropping(),
     };
   },
 });
 
-function MyProfileView({ screen, onBack }: { screen: MyProfileScreen; onBack: () => void }) {
+function MyProfileView({
+  screen,
+  onBack,
+  onProgress,
+}: {
+  screen: MyProfileScreen;
+  onBack: () => void;
+  onProgress: () => void;
+}) {
   const state = useScreenState(screen);
   const { accent } = state;
   if (state.loading) {
@@ -80,6 +106,13 @@ function MyProfileView({ screen, onBack }: { screen: MyProfileScreen; onBack: ()
             ))}
           </div>
         </section>
+        <InfoCard
+          icon={ChartLine}
+          label="My progress"
+          value="Attempts, chapters and scores"
+          onTap={onProgress}
+          accent={accent}
+        />
         <InfoCard
           icon={UserRound}
           label="Bio"

@@ -13,12 +13,17 @@ import type { Tables } from '../../backend/rows';
 import { THEME_PRESETS, ThemeColors, type ThemePreset } from '../../app/appearance/colors';
 import { LineLog } from '../../app/debugLog';
 import { ScreenScope } from '../../app/scope';
-import type { CropSettings, ImagePicker, PickedImage } from '../../platform/imagePicker';
+import {
+  NotAPicture,
+  type CropSettings,
+  type ImagePicker,
+  type PickedImage,
+} from '../../platform/imagePicker';
 import { MemoryPreferences } from '../../platform/preferences';
 import type { ConfirmOptions } from '../../ui/confirm';
 import { MessageLog } from '../../ui/messages';
 import { type ProfileFields, userWithProfile } from '../../../test/profiles';
-import { MyProfileScreen } from './myProfile';
+import { DELETION_FAILED, MyProfileScreen, NOT_A_PICTURE } from './myProfile';
 
 const DEFAULT_BIO = "User loves biology, but hasn't added a bio yet.";
 const START_TIME = 1_767_000_000_000;
@@ -332,6 +337,18 @@ describe('MyProfileScreen', () => {
       expect((await storedProfile(user.id))?.avatar_url).toBe(previous);
     });
 
+    it('says so when the chosen file is not a picture, and uploads nothing', async () => {
+      const user = await scholar();
+      const picker: ImagePicker = {
+        pickImage: () => Promise.reject(new NotAPicture('notes.txt is not a picture')),
+        cropImage: () => Promise.reject(new Error('no crop view for a file that is no picture')),
+      };
+      const { screen, messages } = await openScreen(clientFor(service, user), picker);
+      await screen.changePicture();
+      expect(messages.texts).toEqual([NOT_A_PICTURE]);
+      expect(screen.state).toMatchObject({ uploading: false, avatarUrl: null });
+    });
+
     it('logs a failed removal, without a message, and keeps the picture', async () => {
       const user = await scholar();
       const { screen, log, messages } = await openScreen(
@@ -423,14 +440,17 @@ describe('MyProfileScreen', () => {
       },
     );
 
-    it('signs out and shows sign-in even when the service cannot be reached', async () => {
+    it('tells the user, stays signed in and keeps the profile when the service cannot be reached', async () => {
       const user = await scholar();
       const client = unreachableClient(user);
-      const { screen, signIns, log } = await openScreen(client);
+      const { screen, signIns, log, messages } = await openScreen(client);
       await screen.deleteAccount();
       expect(log.lines).toContain('Account shredded, connection safely severed.');
-      expect(signIns()).toBe(1);
-      expect(await client.auth.getSession()).toBeNull();
+      expect(messages.texts).toEqual([DELETION_FAILED]);
+      expect(screen.state.loading).toBe(false);
+      expect(signIns()).toBe(0);
+      expect(await client.auth.getSession()).not.toBeNull();
+      expect(await rowsOf(user.id)).toBe(3);
     });
   });
 });

@@ -10,7 +10,7 @@ import { asUserId, type UserId } from '../../backend/ids';
 import type { ProfileRow } from '../../backend/rows';
 import type { ScreenScope } from '../../app/scope';
 import { ScreenState } from '../../app/screenState';
-import type { CropSettings, ImagePicker } from '../../platform/imagePicker';
+import { NotAPicture, type CropSettings, type ImagePicker } from '../../platform/imagePicker';
 import type { Preferences } from '../../platform/preferences';
 import type { Confirm, ConfirmOptions } from '../../ui/confirm';
 import { MESSAGE_STYLES, type Messages } from '../../ui/messages';
@@ -52,6 +52,8 @@ export const MY_PROFILE_LOG = {
 } as const;
 
 export const UPLOAD_FAILED = 'Upload failed: ';
+export const NOT_A_PICTURE = 'That file is not a picture. Please choose a photo.';
+export const DELETION_FAILED = 'Your account was not deleted. Check your connection and try again.';
 
 /** The deletion dialog: only its buttons close it. */
 export const DELETE_ACCOUNT_DIALOG: ConfirmOptions = {
@@ -204,7 +206,14 @@ export class MyProfileScreen extends ScreenState<MyProfileState> {
     if (user === null || imagePicker === undefined || this.state.uploading) return;
     // No guard against a second tap while the gallery is open: a browser that never reports a
     // closed file chooser would otherwise lock the picture for good.
-    const picked = await imagePicker.pickImage(PICK_OPTIONS);
+    let picked;
+    try {
+      picked = await imagePicker.pickImage(PICK_OPTIONS);
+    } catch (error) {
+      if (!(error instanceof NotAPicture)) throw error;
+      if (scope.alive) messages.show(NOT_A_PICTURE, MESSAGE_STYLES.error);
+      return;
+    }
     if (picked === null || !scope.alive) return;
     const cropping = new AbortController();
     this.#cropping = cropping;
@@ -279,28 +288,30 @@ export class MyProfileScreen extends ScreenState<MyProfileState> {
   }
 
   /**
-   * Deletes the account and everything of it, then signs out. The user ends on the sign-in
-   * screen whatever the service answered.
+   * Deletes the account and everything of it, then signs out to the sign-in screen. When the
+   * service did not delete the account the user is told so and stays here, still signed in.
    */
   async deleteAccount(): Promise<void> {
-    const { client, scope, log, showSignIn } = this.#deps;
+    const { client, scope, log, showSignIn, messages } = this.#deps;
     const user = this.#user;
     this.update({ loading: true });
     if (user !== null) {
-      let failed = false;
       // The account's deletion takes its stored picture with it, so a failed removal must not
       // keep the account from being deleted.
       try {
         await client.storage.from(AVATARS_BUCKET).remove([profilePicturePath(user.id)]);
       } catch {
-        failed = true;
+        log.write(MY_PROFILE_LOG.deletionFailed);
       }
       try {
         await client.rpc('delete_my_account');
       } catch {
-        failed = true;
+        log.write(MY_PROFILE_LOG.deletionFailed);
+        if (!scope.alive) return;
+        this.update({ loading: false });
+        messages.show(DELETION_FAILED, MESSAGE_STYLES.error);
+        return;
       }
-      if (failed) log.write(MY_PROFILE_LOG.deletionFailed);
     }
     try {
       await client.auth.signOut();

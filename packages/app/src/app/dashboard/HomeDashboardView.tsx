@@ -1,4 +1,5 @@
 import {
+  ClipboardCheck,
   Compass,
   Dna,
   GraduationCap,
@@ -75,6 +76,17 @@ function HomeDashboardView({ dashboard }: { dashboard: HomeDashboard }) {
             <ClassCardView card={second} onOpen={() => dashboard.openClass(second)} />
           </div>
           <ClassCardView card={third} onOpen={() => dashboard.openClass(third)} />
+          {state.isTeacher && (
+            <button type="button" className="desk-card" onClick={() => dashboard.openDesk()}>
+              <ClipboardCheck size={26} color={PALETTE.amberAccent} aria-hidden="true" />
+              <span className="desk-card-text">
+                <span className="class-card-title">Teacher's Desk</span>
+                <span className="class-card-subtitle" style={{ color: white(0.54) }}>
+                  Every report your students sent
+                </span>
+              </span>
+            </button>
+          )}
           <div className="dashboard-end" aria-hidden="true" />
         </main>
         <TabBar

@@ -129,3 +129,17 @@ describe('dashboard sign-out', () => {
     expect(services.navigator.pageNames).toEqual(['AuthScreen']);
   });
 });
+
+describe('the teacher’s desk on the dashboard', () => {
+  it.each([
+    ['teacher', true, ['HomeDashboard', 'TeacherDesk']],
+    ['student', false, ['HomeDashboard']],
+  ] as const)('is offered to a %s: %s', async (role, offered, pages) => {
+    const user = await userWithProfile(service, { full_name: 'Asha Rao', role });
+    const { services, dashboard } = openDashboard(user, { teacherDesk: () => stub('TeacherDesk') });
+    await expect.poll(() => dashboard.state.nameLoading).toBe(false);
+    expect(dashboard.state.isTeacher).toBe(offered);
+    dashboard.openDesk();
+    await expect.poll(() => services.navigator.pageNames).toEqual(pages);
+  });
+});

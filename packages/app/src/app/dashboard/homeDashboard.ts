@@ -1,6 +1,6 @@
 import { hasPending, hasPendingIncoming, watchIncomingRequests } from '../../backend/friendships';
 import { asUserId, type UserId } from '../../backend/ids';
-import { fetchFullName } from '../../backend/profiles';
+import { fetchNameAndRole } from '../../backend/profiles';
 import { CLASS_COLORS, type ClassKey } from '../../exams/syllabus';
 import type { ConfirmOptions } from '../../ui/confirm';
 import { PALETTE } from '../../ui/palette';
@@ -19,6 +19,8 @@ export interface HomeDashboardState {
   readonly nameLoading: boolean;
   /** An incoming friend request is waiting: the Discover tab shows its marker. */
   readonly pendingRequests: boolean;
+  /** A teacher account: the dashboard offers the teacher's desk. */
+  readonly isTeacher: boolean;
 }
 
 /** One of the three ways into the tests. */
@@ -71,6 +73,7 @@ export class HomeDashboard extends ScreenState<HomeDashboardState> {
       fullName: DEFAULT_FULL_NAME,
       nameLoading: true,
       pendingRequests: false,
+      isTeacher: false,
     });
     void this.#start();
   }
@@ -100,6 +103,13 @@ export class HomeDashboard extends ScreenState<HomeDashboardState> {
     void this.services.navigator.push(route({ classKey: card.classKey, classColor: card.color }));
   }
 
+  /** The teacher's desk, for teacher accounts. */
+  openDesk(): void {
+    const route = this.services.routes.teacherDesk;
+    if (route === undefined || !this.state.isTeacher) return;
+    void this.services.navigator.push(route());
+  }
+
   /** The sign-out icon: asks first, then signs out and starts again at the sign-in screen. */
   async requestSignOut(): Promise<void> {
     const confirmed = await this.services.confirm(SIGN_OUT_DIALOG);
@@ -123,9 +133,13 @@ export class HomeDashboard extends ScreenState<HomeDashboardState> {
     this.#userId = userId;
     this.#watchRequests(userId);
     try {
-      const fullName = await fetchFullName(this.services.client, userId);
+      const profile = await fetchNameAndRole(this.services.client, userId);
       if (!this.scope.alive) return;
-      this.update({ fullName: fullName ?? this.state.fullName, nameLoading: false });
+      this.update({
+        fullName: profile.fullName ?? this.state.fullName,
+        nameLoading: false,
+        isTeacher: profile.role === 'teacher',
+      });
     } catch (error) {
       logFailure(this.services.log, 'Error fetching profile: ', error);
       if (this.scope.alive) this.update({ nameLoading: false });

@@ -102,7 +102,7 @@ function OverlayHost({
             onOpenChange={(next) => !next && onDismiss(entry.id)}
           >
             <Drawer.Portal container={container}>
-              <Drawer.Overlay className="sheet-barrier" />
+              <Drawer.Overlay className={`sheet-barrier sheet-barrier-${entry.backdrop}`} />
               <Drawer.Content
                 className="sheet"
                 aria-describedby={undefined}

@@ -33,6 +33,8 @@ export interface Overlay<R = unknown> extends Page<R> {
   readonly dismissible?: boolean;
   /** Its name for assistive technology; the page name when not given. */
   readonly title?: string;
+  /** What shows around it: the page dimmed (the default) or blurred. */
+  readonly backdrop?: 'dim' | 'blur';
 }
 
 interface Entry {
@@ -52,6 +54,7 @@ export interface OverlayEntry extends Entry {
   readonly kind: 'sheet' | 'dialog';
   readonly dismissible: boolean;
   readonly title: string;
+  readonly backdrop: 'dim' | 'blur';
   /** The page it sits on; it closes with that page. */
   readonly pageId: number;
 }
@@ -185,6 +188,7 @@ export class Navigator {
         settle: resolve as (r: unknown) => void,
         dismissible: overlay.dismissible ?? true,
         title: overlay.title ?? overlay.name,
+        backdrop: overlay.backdrop ?? 'dim',
         pageId: page.id,
       };
       this.#set(this.#snapshot.pages, [...this.#snapshot.overlays, entry], this.#snapshot.change);

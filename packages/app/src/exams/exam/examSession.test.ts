@@ -10,6 +10,7 @@ import type { Question } from '../questions';
 /** Question i has the options a<i> to d<i>; a<i> is correct. */
 const questions = (n: number): Question[] =>
   Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
     question_text: `Question ${i}`,
     shuffled_options: [`b${i}`, `a${i}`, `d${i}`, `c${i}`],
     correct_text: `a${i}`,

@@ -54,6 +54,8 @@ export interface ExamResult {
   readonly teacher: TeacherEntry;
   readonly testId: string;
   readonly offset: number;
+  /** The set's size as the catalogue cut it; the questions may be fewer when loading failed. */
+  readonly count: number;
   readonly terminated: boolean;
 }
 
@@ -234,6 +236,7 @@ export class ExamSession extends ScreenState<ExamState> {
       teacher: this.#opening.teacher,
       testId: this.#opening.set.testId,
       offset: this.#opening.set.offset,
+      count: this.#opening.set.count,
       terminated,
     });
   }

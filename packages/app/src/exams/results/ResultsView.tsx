@@ -128,7 +128,14 @@ const CARD_BORDERS: Readonly<Record<ReviewCard['outcome'], string>> = {
   unattempted: '#4A4A4A',
 };
 
-function ReviewCardView({ card }: { card: ReviewCard }) {
+/** One question of a review; `chosenLabel` names whose answer a wrong one was. */
+export function ReviewCardView({
+  card,
+  chosenLabel = 'Your Answer: ',
+}: {
+  card: ReviewCard;
+  chosenLabel?: string;
+}) {
   return (
     <article className="ex-review-card" style={{ borderColor: CARD_BORDERS[card.outcome] }}>
       <p className="ex-review-question">
@@ -142,7 +149,8 @@ function ReviewCardView({ card }: { card: ReviewCard }) {
       )}
       {card.outcome === 'wrong' && (
         <p className="ex-review-line" style={{ color: PALETTE.redAccent }}>
-          <X size={16} /> Your Answer: {card.chosen}
+          <X size={16} /> {chosenLabel}
+          {card.chosen}
         </p>
       )}
       <p className="ex-review-line" style={{ color: EXAM_HIGHLIGHT }}>
@@ -162,6 +170,7 @@ export function resultsPage(services: AppServices, result: ExamResult): Page {
           scope,
           client: services.client,
           messages: services.messages,
+          outbox: services.examOutbox,
           accent: () => services.theme.accent.get(),
         },
         result,

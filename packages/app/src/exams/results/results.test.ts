@@ -15,6 +15,7 @@ function result(outcomes: Outcome[], score: number, terminated = false): ExamRes
   return {
     score,
     questions: outcomes.map((_, i) => ({
+      id: i + 1,
       question_text: `q${i}`,
       shuffled_options: [`c${i}`, `x${i}`, `y${i}`, `z${i}`],
       correct_text: `c${i}`,
@@ -23,6 +24,7 @@ function result(outcomes: Outcome[], score: number, terminated = false): ExamRes
     teacher: { id: asUserId('t'), name: 'T', username: 't' },
     testId: 'EVOLUTION',
     offset: 0,
+    count: 10,
     terminated,
   };
 }

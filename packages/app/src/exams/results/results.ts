@@ -1,13 +1,13 @@
 import type { BackendClient } from '../../backend/client';
 import type { ScreenScope } from '../../app/scope';
-import { conversationId } from '../../backend/conversation';
 import { asUserId } from '../../backend/ids';
 import type { ExamResult } from '../exam/examSession';
 import type { Messages, MessageStyle } from '../../ui/messages';
 import { errorText } from '../../app/debugLog';
 import { REPORT_FAILURE_STYLE, reportSentStyle } from '../notices';
 import { MESSAGE_STYLES } from '../../ui/messages';
-import { reportText } from '../report';
+import type { ExamOutbox } from '../outbox/outbox';
+import { pendingExam } from '../outbox/pendingExam';
 import { accuracyPercent, examCounts, maxScore, ringFill } from '../scoring';
 
 /** What the results screen shows of an exam result. */
@@ -67,18 +67,23 @@ export const NO_USER_MESSAGE = 'Error: No user logged in!';
 export const NO_TEACHER_MESSAGE = 'Error: Teacher ID is missing!';
 export const REPORT_SENT_MESSAGE = 'Score report sent to teacher!';
 export const REPORT_FAILED_PREFIX = 'DB Error: ';
+export const REPORT_KEPT_MESSAGE =
+  'No connection: your score report is saved and will be sent when you are back online.';
 
 export interface ResultsEnvironment {
   readonly scope: ScreenScope;
   readonly client: BackendClient;
   readonly messages: Messages;
+  /** Sends the attempt and the report, keeping them on the device while offline. */
+  readonly outbox: ExamOutbox;
   /** The accent colour at the moment a message is shown. */
   readonly accent: () => string;
 }
 
 /**
- * The results screen's logic: the figures of the result and the score report, sent once when the
- * screen opens as a plain message from the student into the conversation with the teacher.
+ * The results screen's logic: the figures of the result, and on opening, once, the attempt
+ * (scored again by the service) and the score report, a plain message from the student into the
+ * conversation with the teacher that names the attempt.
  */
 export class Results {
   readonly result: ExamResult;
@@ -105,7 +110,7 @@ export class Results {
   }
 
   async #sendReport(): Promise<void> {
-    const { scope, client } = this.#env;
+    const { scope, client, outbox } = this.#env;
     const show = (text: string, style: MessageStyle) => {
       if (scope.alive) this.#env.messages.show(text, style);
     };
@@ -115,19 +120,16 @@ export class Results {
         show(NO_USER_MESSAGE, MESSAGE_STYLES.error);
         return;
       }
-      const teacherId = this.result.teacher.id;
-      if (teacherId === null) {
+      const exam = pendingExam(this.result, asUserId(user.id));
+      if (exam.report === null) {
         show(NO_TEACHER_MESSAGE, MESSAGE_STYLES.error);
+        await outbox.submit(exam);
         return;
       }
-      const senderId = asUserId(user.id);
-      await client.from('private_messages').insert({
-        sender_id: senderId,
-        receiver_id: teacherId,
-        conversation_id: conversationId(senderId, teacherId),
-        text: reportText(this.result),
-      });
-      show(REPORT_SENT_MESSAGE, reportSentStyle(this.#env.accent()));
+      const delivery = await outbox.submit(exam);
+      if (delivery.kind === 'sent') show(REPORT_SENT_MESSAGE, reportSentStyle(this.#env.accent()));
+      else if (delivery.kind === 'kept') show(REPORT_KEPT_MESSAGE, MESSAGE_STYLES.notice);
+      else show(`${REPORT_FAILED_PREFIX}${errorText(delivery.error)}`, REPORT_FAILURE_STYLE);
     } catch (error) {
       show(`${REPORT_FAILED_PREFIX}${errorText(error)}`, REPORT_FAILURE_STYLE);
     }

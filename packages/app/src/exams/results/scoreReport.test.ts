@@ -1,14 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LineLog } from '../../app/debugLog';
 import { ScreenScope } from '../../app/scope';
 import { conversationId } from '../../backend/conversation';
 import { asUserId } from '../../backend/ids';
+import { MemoryPreferences } from '../../platform/preferences';
 import { MESSAGE_STYLES, MessageLog } from '../../ui/messages';
 import type { ExamResult } from '../exam/examSession';
 import { REPORT_FAILURE_STYLE, reportSentStyle } from '../notices';
+import { ExamOutbox } from '../outbox/outbox';
 import { reportText } from '../report';
-import { Results } from './results';
+import { REPORT_KEPT_MESSAGE, Results } from './results';
 import {
+  appClient,
   clientFor,
+  SwitchableNetwork,
   userWithProfile,
   startTestService,
   type TestService,
@@ -36,6 +41,7 @@ function examResult(teacherId: string | null, terminated: boolean): ExamResult {
   return {
     score: 3,
     questions: [0, 1, 2].map((i) => ({
+      id: i + 1,
       question_text: `q${i}`,
       shuffled_options: [`c${i}`, `x${i}`, `y${i}`, `z${i}`],
       correct_text: `c${i}`,
@@ -51,20 +57,20 @@ function examResult(teacherId: string | null, terminated: boolean): ExamResult {
     },
     testId: 'MOCK_12',
     offset: 100,
+    count: 90,
     terminated,
   };
 }
 
 const ACCENT = '#FFD700';
 
-function openResults(result: ExamResult, user?: TestUser) {
+function openResults(result: ExamResult, user?: TestUser, network?: SwitchableNetwork) {
   const scope = new ScreenScope();
   const messages = new MessageLog();
-  const results = new Results(
-    { scope, client: clientFor(service, user), messages, accent: () => ACCENT },
-    result,
-  );
-  return { results, scope, messages, done: results.open() };
+  const client = network ? appClient(service, { user, network }) : clientFor(service, user);
+  const outbox = new ExamOutbox(client, new MemoryPreferences(), new LineLog());
+  const results = new Results({ scope, client, messages, outbox, accent: () => ACCENT }, result);
+  return { results, outbox, scope, messages, done: results.open() };
 }
 
 async function conversationOf(a: TestUser, b: TestUser, reader: TestUser) {
@@ -122,6 +128,19 @@ describe('the score report', () => {
     expect(messages.shown[0]?.style).toEqual(REPORT_FAILURE_STYLE);
     expect(REPORT_FAILURE_STYLE.durationMs).toBe(6000);
     expect(await conversationOf(student, classmate, student)).toEqual([]);
+  });
+
+  it('tells the student an unsent report is kept, and sends it once online', async () => {
+    const network = new SwitchableNetwork();
+    const before = (await conversationOf(student, teacher, student)).length;
+    network.offline = true;
+    const { outbox, messages, done } = openResults(examResult(teacher.id, false), student, network);
+    await done;
+    expect(messages.shown).toEqual([{ text: REPORT_KEPT_MESSAGE, style: MESSAGE_STYLES.notice }]);
+    network.offline = false;
+    await outbox.flush();
+    await outbox.flush();
+    expect(await conversationOf(student, teacher, student)).toHaveLength(before + 1);
   });
 
   it('is still sent, without a message, when the results screen closed at once', async () => {

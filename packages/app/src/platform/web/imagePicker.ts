@@ -1,4 +1,4 @@
-import type { ImagePicker, PickedImage } from '../imagePicker';
+import { NotAPicture, type ImagePicker, type PickedImage } from '../imagePicker';
 import { pictureSize, renderJpeg } from './imagePickerCanvas';
 import { cropOnScreen } from './imageCropper';
 import { fitWithin } from '../imagePickerGeometry';
@@ -12,8 +12,7 @@ export const webImagePicker: ImagePicker = {
     try {
       size = await pictureSize(file);
     } catch {
-      // A file the browser cannot decode counts as none, as a gallery would not have offered it.
-      return null;
+      throw new NotAPicture(`${file.name} is not a picture`);
     }
     const max = { width: options.maxWidth, height: options.maxHeight };
     return renderJpeg(file, fitWithin(size, max), options.quality);

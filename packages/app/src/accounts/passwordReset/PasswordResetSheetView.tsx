@@ -1,0 +1,117 @@
+import { KeyRound, Lock, Mail } from 'lucide-react';
+import type { Overlay } from '../../app/navigation/navigator';
+import type { AppServices } from '../../app/services';
+import { BusyButton } from '../../ui/BusyButton';
+import { useScreenState } from '../../ui/hooks';
+import { PALETTE, white } from '../../ui/palette';
+import { CODE_LENGTH, resendLine } from '../authScreen/emailCodeSheet';
+import { PASSWORD_MAX_LENGTH } from '../rules';
+import { PasswordReset, RESET_TEXTS, type PasswordResetOpening } from './passwordReset';
+import '../authScreen/auth.css';
+
+/** The password reset as a sheet above the sign-in screen. */
+export function passwordResetSheet(
+  services: AppServices,
+  opening: Omit<PasswordResetOpening, 'close'>,
+): Overlay {
+  return {
+    kind: 'sheet',
+    name: 'PasswordResetSheet',
+    title: RESET_TEXTS.title,
+    open: ({ scope, close }) => {
+      const reset = new PasswordReset(services, scope, { ...opening, close: () => close() });
+      return { view: <PasswordResetSheetView reset={reset} /> };
+    },
+  };
+}
+
+function PasswordResetSheetView({ reset }: { reset: PasswordReset }) {
+  const state = useScreenState(reset);
+  const counting = state.countdown > 0;
+  return (
+    <form
+      className="code-sheet"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void (state.step === 'email' ? reset.sendCode() : reset.submit());
+      }}
+    >
+      <div className="sheet-handle" aria-hidden="true" />
+      <KeyRound size={56} color={PALETTE.signal} aria-hidden="true" />
+      <h2 className="code-title">{RESET_TEXTS.title}</h2>
+      {state.step === 'email' ? (
+        <>
+          <p className="code-sent" style={{ color: white(0.54) }}>
+            {RESET_TEXTS.askEmail}
+          </p>
+          <label className="field code-sheet-field">
+            <Mail size={20} color={white(0.54)} aria-hidden="true" />
+            <input
+              type="email"
+              placeholder="Email Address"
+              aria-label="Email Address"
+              value={state.email}
+              autoComplete="email"
+              autoCapitalize="none"
+              spellCheck={false}
+              onChange={(event) => reset.setEmail(event.target.value)}
+            />
+          </label>
+        </>
+      ) : (
+        <>
+          <p className="code-sent" style={{ color: white(0.54) }}>
+            {`We sent a 6-digit code to\n${state.email}`}
+          </p>
+          <input
+            className="code-input"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            aria-label="Verification code"
+            placeholder="••••••"
+            maxLength={CODE_LENGTH}
+            value={state.code}
+            onChange={(event) => reset.setCode(event.target.value)}
+          />
+          <label className="field code-sheet-field">
+            <Lock size={20} color={white(0.54)} aria-hidden="true" />
+            <input
+              type="password"
+              placeholder={RESET_TEXTS.newPassword}
+              aria-label={RESET_TEXTS.newPassword}
+              value={state.password}
+              maxLength={PASSWORD_MAX_LENGTH}
+              autoComplete="new-password"
+              onChange={(event) => reset.setPassword(event.target.value)}
+            />
+          </label>
+        </>
+      )}
+      {state.error !== null && (
+        <p className="code-error" role="alert" style={{ color: PALETTE.redAccent }}>
+          {state.error}
+        </p>
+      )}
+      <BusyButton
+        type="submit"
+        label={state.step === 'email' ? RESET_TEXTS.sendCode : RESET_TEXTS.submit}
+        busy={state.busy}
+        background={PALETTE.signal}
+      />
+      {state.step === 'code' && (
+        <button
+          type="button"
+          className="code-resend"
+          onClick={() => void reset.sendCode()}
+          style={{
+            color: counting ? white(0.38) : PALETTE.signal,
+            textDecoration: counting ? 'none' : 'underline',
+          }}
+        >
+          {resendLine(state)}
+        </button>
+      )}
+    </form>
+  );
+}
