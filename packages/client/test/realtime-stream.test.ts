@@ -319,10 +319,10 @@ describe('live queries apply each change to the list they hold', () => {
     const { query, deliveries } = follow(c);
     await deliveries.next();
     const readsBefore = reads;
-    const judge = 'access.can_read_group_messages(uuid, public.group_messages)';
+    const judge = 'access.readers_of_group_messages(public.group_messages, uuid[])';
     const sync = await watcher(service, c.world.alice);
     // The service cannot judge who may read the next change, so it reaches nobody.
-    await c.sql(`ALTER FUNCTION ${judge} RENAME TO can_read_group_messages_gone`);
+    await c.sql(`ALTER FUNCTION ${judge} RENAME TO readers_of_group_messages_gone`);
     try {
       await c.say('lost on the way');
       // Changes are handed on one after the other: once this one arrived, that one was tried.
@@ -331,8 +331,8 @@ describe('live queries apply each change to the list they hold', () => {
     } finally {
       await sync.close();
       await c.sql(
-        'ALTER FUNCTION access.can_read_group_messages_gone(uuid, public.group_messages) ' +
-          'RENAME TO can_read_group_messages',
+        'ALTER FUNCTION access.readers_of_group_messages_gone(public.group_messages, uuid[]) ' +
+          'RENAME TO readers_of_group_messages',
       );
     }
     await settled(c, deliveries);
