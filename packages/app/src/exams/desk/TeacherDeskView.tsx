@@ -6,6 +6,7 @@ import { PALETTE } from '../../ui/palette';
 import { CentredSpinner } from '../../ui/Spinner';
 import { TopBar } from '../../ui/TopBar';
 import { VirtualRows } from '../../groups/VirtualRows';
+import { ChapterTable } from '../attempts/ChapterTable';
 import type { DeskEntry } from './deskEntries';
 import { type DeskTab, type StudentSummary, TeacherDesk } from './teacherDesk';
 import './desk.css';
@@ -142,28 +143,7 @@ function StudentCard({ student }: { student: StudentSummary }) {
   return (
     <section className="desk-student" aria-label={student.name}>
       <h2 className="desk-student-name">{student.name}</h2>
-      <table className="desk-table">
-        <thead>
-          <tr>
-            <th>Chapter</th>
-            <th>Tries</th>
-            <th>Best</th>
-            <th>Last</th>
-            <th>Acc.</th>
-          </tr>
-        </thead>
-        <tbody>
-          {student.chapters.map((c) => (
-            <tr key={c.testId}>
-              <td>{c.title}</td>
-              <td>{c.attempts}</td>
-              <td>{c.bestScore}</td>
-              <td>{c.lastScore}</td>
-              <td>{c.accuracy}%</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
+      <ChapterTable chapters={student.chapters} />
     </section>
   );
 }

@@ -6,6 +6,7 @@ import { PALETTE } from '../../ui/palette';
 import { CentredSpinner } from '../../ui/Spinner';
 import { TopBar } from '../../ui/TopBar';
 import { attemptAccuracy, attemptMaxScore, type ChapterSummary } from '../attempts/attemptFigures';
+import { ChapterTable } from '../attempts/ChapterTable';
 import { sectionName, testTitle } from '../report';
 import { MyProgress, scorePoints } from './myProgress';
 import './progress.css';
@@ -77,28 +78,7 @@ function MyProgressView({
           </section>
           <section aria-label="By chapter">
             <h2 className="pg-heading">By chapter</h2>
-            <table className="pg-table">
-              <thead>
-                <tr>
-                  <th>Chapter</th>
-                  <th>Tries</th>
-                  <th>Best</th>
-                  <th>Last</th>
-                  <th>Acc.</th>
-                </tr>
-              </thead>
-              <tbody>
-                {state.chapters.map((c) => (
-                  <tr key={c.testId}>
-                    <td>{c.title}</td>
-                    <td>{c.attempts}</td>
-                    <td>{c.bestScore}</td>
-                    <td>{c.lastScore}</td>
-                    <td>{c.accuracy}%</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
+            <ChapterTable chapters={state.chapters} />
           </section>
           <section aria-label="Score over time">
             <h2 className="pg-heading">Score over time</h2>
