@@ -4,7 +4,8 @@ import type { AppServices } from '../../app/services';
 import { BusyButton } from '../../ui/BusyButton';
 import { useScreenState } from '../../ui/hooks';
 import { PALETTE, white } from '../../ui/palette';
-import { CODE_LENGTH, EmailCodeSheet, resendLine, type CodeSheetOpening } from './emailCodeSheet';
+import { CODE_LENGTH, EmailCodeSheet, type CodeSheetOpening } from './emailCodeSheet';
+import { ResendCodeButton } from './ResendCodeButton';
 
 /** The code sheet as an overlay above the sign-in screen. */
 export function emailCodeSheet(
@@ -31,7 +32,6 @@ function EmailCodeSheetView({
 }) {
   const state = useScreenState(sheet);
   const { code } = useScreenState(opening.screen);
-  const counting = state.countdown > 0;
   return (
     <form
       className="code-sheet"
@@ -68,17 +68,7 @@ function EmailCodeSheetView({
         busy={state.verifying}
         background={PALETTE.signal}
       />
-      <button
-        type="button"
-        className="code-resend"
-        onClick={() => void sheet.resend()}
-        style={{
-          color: counting ? white(0.38) : PALETTE.signal,
-          textDecoration: counting ? 'none' : 'underline',
-        }}
-      >
-        {resendLine(state)}
-      </button>
+      <ResendCodeButton countdown={state.countdown} onResend={() => void sheet.resend()} />
     </form>
   );
 }

@@ -4,7 +4,8 @@ import type { AppServices } from '../../app/services';
 import { BusyButton } from '../../ui/BusyButton';
 import { useScreenState } from '../../ui/hooks';
 import { PALETTE, white } from '../../ui/palette';
-import { CODE_LENGTH, resendLine } from '../authScreen/emailCodeSheet';
+import { CODE_LENGTH } from '../authScreen/emailCodeSheet';
+import { ResendCodeButton } from '../authScreen/ResendCodeButton';
 import { PASSWORD_MAX_LENGTH } from '../rules';
 import { PasswordReset, RESET_TEXTS, type PasswordResetOpening } from './passwordReset';
 import '../authScreen/auth.css';
@@ -27,7 +28,6 @@ export function passwordResetSheet(
 
 function PasswordResetSheetView({ reset }: { reset: PasswordReset }) {
   const state = useScreenState(reset);
-  const counting = state.countdown > 0;
   return (
     <form
       className="code-sheet"
@@ -100,17 +100,7 @@ function PasswordResetSheetView({ reset }: { reset: PasswordReset }) {
         background={PALETTE.signal}
       />
       {state.step === 'code' && (
-        <button
-          type="button"
-          className="code-resend"
-          onClick={() => void reset.sendCode()}
-          style={{
-            color: counting ? white(0.38) : PALETTE.signal,
-            textDecoration: counting ? 'none' : 'underline',
-          }}
-        >
-          {resendLine(state)}
-        </button>
+        <ResendCodeButton countdown={state.countdown} onResend={() => void reset.sendCode()} />
       )}
     </form>
   );
