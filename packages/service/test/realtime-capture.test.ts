@@ -71,6 +71,40 @@ describe('change capture on any watched table', () => {
     await a.close();
   });
 
+  it('judges a burst committed together as one, each change for its own readers, in order', async () => {
+    const [a, b] = [await listener(alice), await listener(bob)];
+    await service.context.db.transaction(async (tx) => {
+      const note = async (owner: TestUser, body: string) => {
+        const { rows } = await tx.query<{ id: number }>(
+          'INSERT INTO rt_notes (owner, body) VALUES ($1, $2) RETURNING id',
+          [owner.id, body],
+        );
+        return rows[0]!.id;
+      };
+      const first = await note(alice, 'a1');
+      const bobs = await note(bob, 'b1');
+      await note(alice, 'a2');
+      await tx.query(`UPDATE rt_notes SET body = 'a1 edited' WHERE id = $1`, [first]);
+      await tx.query('DELETE FROM rt_notes WHERE id = $1', [bobs]);
+      await tx.query(`UPDATE rt_notes SET owner = $2 WHERE id = $1`, [first, bob.id]);
+    });
+    await a.inbox.atLeast(4);
+    await b.inbox.atLeast(3);
+    const seen = (inbox: typeof a.inbox) =>
+      inbox.items.map(
+        (c) => `${c.eventType} ${String(c.new.body ?? '')}/${String(c.old.body ?? '')}`,
+      );
+    // The last update gives alice's note to bob: alice hears it leave, bob hears it arrive.
+    expect(seen(a.inbox)).toEqual([
+      'INSERT a1/',
+      'INSERT a2/',
+      'UPDATE a1 edited/a1',
+      'UPDATE /a1 edited',
+    ]);
+    expect(seen(b.inbox)).toEqual(['INSERT b1/', 'DELETE /b1', 'UPDATE a1 edited/']);
+    await Promise.all([a.close(), b.close()]);
+  });
+
   it.skipIf(!process.env.TEST_DATABASE_URL)(
     'delivers in commit order, not in the order rows were written',
     async () => {

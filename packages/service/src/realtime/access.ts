@@ -14,48 +14,48 @@ export class Authorizer {
   constructor(private readonly db: Queryable) {}
 
   /**
-   * The accounts among `userIds` allowed to read a changed row of `table` (a watched table name)
-   * as it is after the change, and as it was before it: an update can take a row out of sight.
+   * For each change, the accounts among its `userIds` allowed to read the changed row of its
+   * table (a watched table name) as it is after the change, and as it was before it: an update
+   * can take a row out of sight. One query for the whole list.
    */
-  async readersOf(
-    table: string,
-    rows: { newRow: Row | null; oldRow: Row | null },
-    userIds: readonly string[],
-  ): Promise<{ after: Set<string>; before: Set<string> }> {
-    if (userIds.length === 0) return { after: new Set(), before: new Set() };
-    const type = ident(table);
-    const params = [userIds, asJson(rows.newRow), asJson(rows.oldRow)];
-    if (await this.hasSetRule(table)) {
-      // One indexed join per side, the rule inlined: no function call per candidate.
-      const readers = ident(`readers_of_${table}`);
-      const side = (param: string) =>
-        `SELECT u FROM access.${readers}(jsonb_populate_record(null::public.${type}, ${param}::jsonb), $1::uuid[]) AS u
-          WHERE ${param}::jsonb IS NOT NULL`;
-      const { rows: answers } = await this.db.query<{ id: string; side: 'after' | 'before' }>(
-        `SELECT DISTINCT u::text AS id, 'after' AS side FROM (${side('$2')}) a
-         UNION ALL
-         SELECT DISTINCT u::text, 'before' FROM (${side('$3')}) b`,
-        params,
-      );
-      return {
-        after: new Set(answers.filter((a) => a.side === 'after').map((a) => a.id)),
-        before: new Set(answers.filter((a) => a.side === 'before').map((a) => a.id)),
-      };
+  async readersOf(changes: readonly ChangeToJudge[]): Promise<Readers[]> {
+    const readers = changes.map(() => ({ after: new Set<string>(), before: new Set<string>() }));
+    const arms: string[] = [];
+    const params: unknown[] = [];
+    for (const group of groupByTableAndCandidates(changes)) {
+      const sides = group.indexes.flatMap((i) => {
+        const change = changes[i]!;
+        return [
+          ...(change.newRow ? [{ i, side: 'after', row: change.newRow }] : []),
+          ...(change.oldRow ? [{ i, side: 'before', row: change.oldRow }] : []),
+        ];
+      });
+      if (sides.length === 0) continue;
+      params.push(JSON.stringify(sides), group.userIds);
+      const [rowsParam, usersParam] = [`$${params.length - 1}`, `$${params.length}`];
+      arms.push(await this.arm(group.table, rowsParam, usersParam));
     }
-    // A table watched with only a row rule: asked once per candidate, still in one query.
-    const check = ident(`can_read_${table}`);
-    const reads = (param: string) =>
-      `(${param}::jsonb IS NOT NULL AND
-        access.${check}(u, jsonb_populate_record(null::public.${type}, ${param}::jsonb)))`;
-    const { rows: answers } = await this.db.query<{ id: string; after: boolean; before: boolean }>(
-      `SELECT u::text AS id, ${reads('$2')} AS after, ${reads('$3')} AS before
-       FROM unnest($1::uuid[]) AS u`,
+    if (arms.length === 0) return readers;
+    const { rows } = await this.db.query<{ i: number; side: 'after' | 'before'; id: string }>(
+      arms.join('\nUNION ALL\n'),
       params,
     );
-    return {
-      after: new Set(answers.filter((answer) => answer.after).map((answer) => answer.id)),
-      before: new Set(answers.filter((answer) => answer.before).map((answer) => answer.id)),
-    };
+    for (const row of rows) readers[row.i]![row.side].add(row.id);
+    return readers;
+  }
+
+  /** The readers of each side of a group's rows: the rule inlined, or asked per candidate. */
+  private async arm(table: string, rowsParam: string, usersParam: string): Promise<string> {
+    const type = ident(table);
+    const sides = `jsonb_to_recordset(${rowsParam}::jsonb) AS c(i int, side text, "row" jsonb)`;
+    const row = `jsonb_populate_record(null::public.${type}, c."row")`;
+    if (await this.hasSetRule(table)) {
+      // One indexed join per side: no function call per candidate.
+      return `SELECT c.i, c.side, r.u::text AS id FROM ${sides}
+        CROSS JOIN LATERAL access.${ident(`readers_of_${table}`)}(${row}, ${usersParam}::uuid[]) AS r(u)`;
+    }
+    return `SELECT c.i, c.side, u::text AS id FROM ${sides}, unnest(${usersParam}::uuid[]) AS u
+      WHERE access.${ident(`can_read_${table}`)}(u, ${row})`;
   }
 
   /**
@@ -99,4 +99,35 @@ export class Authorizer {
   }
 }
 
-const asJson = (row: Row | null) => (row ? JSON.stringify(row) : null);
+export interface ChangeToJudge {
+  table: string;
+  newRow: Row | null;
+  oldRow: Row | null;
+  /** Distinct. */
+  userIds: readonly string[];
+}
+
+export interface Readers {
+  after: Set<string>;
+  before: Set<string>;
+}
+
+/**
+ * Changes of one table judged for the same accounts share one part of the query: a chat's
+ * messages all go to its viewers, and each change is checked only against its own candidates.
+ */
+function groupByTableAndCandidates(changes: readonly ChangeToJudge[]) {
+  const groups = new Map<
+    string,
+    { table: string; userIds: readonly string[]; indexes: number[] }
+  >();
+  changes.forEach((change, i) => {
+    if (change.userIds.length === 0) return;
+    // Candidates come in the order of the sockets, so equal sets are equal lists.
+    const key = `${change.table}\u0000${change.userIds.join(',')}`;
+    const group = groups.get(key);
+    if (group) group.indexes.push(i);
+    else groups.set(key, { table: change.table, userIds: change.userIds, indexes: [i] });
+  });
+  return groups.values();
+}

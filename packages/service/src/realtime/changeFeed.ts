@@ -15,7 +15,8 @@ export interface Change {
 export interface ChangeSink {
   /** Whether anyone on this instance listens to such a change; skips reading the log if not. */
   wants(table: string, op: ChangeOp): boolean;
-  deliver(change: Change): Promise<void>;
+  /** Changes in commit order, as many as were read together. */
+  deliver(changes: readonly Change[]): Promise<void>;
   /** A change that could not be read from the log: its listeners must learn they missed it. */
   lost(change: Announcement): void;
 }
@@ -46,8 +47,8 @@ function parseAnnouncement(payload: string): Announcement | null {
 }
 
 /**
- * Follows the change log. Announcements arrive in commit order; they are read in batches and
- * handed on strictly one after the other, so every subscriber sees a table's changes in the
+ * Follows the change log. Announcements arrive in commit order; what arrived meanwhile is read
+ * and handed on as one batch, in that order, so every subscriber sees a table's changes in the
  * order they were committed.
  */
 export class ChangeFeed {
@@ -142,13 +143,26 @@ export class ChangeFeed {
         this.fail(error);
         changes = new Map();
       }
+      // A lost change takes its place in the order: listeners see the gap before what follows.
+      let run: Change[] = [];
       for (const item of batch) {
         const change = changes.get(item.id);
-        if (change) await this.sink.deliver(change).catch((error: unknown) => this.fail(error));
-        else this.sink.lost(item);
+        if (change) {
+          run.push(change);
+          continue;
+        }
+        await this.handOn(run);
+        run = [];
+        this.sink.lost(item);
       }
+      await this.handOn(run);
     }
     this.draining = false;
+  }
+
+  private async handOn(changes: Change[]) {
+    if (changes.length > 0)
+      await this.sink.deliver(changes).catch((error: unknown) => this.fail(error));
   }
 
   private async read(ids: number[]): Promise<Map<number, Change>> {

@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import { decodeJwt } from 'jose';
 import type { WebSocket } from 'ws';
@@ -26,6 +27,8 @@ export interface ConnectionDeps {
   address: string;
   clock: () => number;
   log: FastifyBaseLogger;
+  /** The socket under the WebSocket, held back while a turn's frames are written. */
+  transport: Pick<Duplex, 'cork' | 'uncork'>;
 }
 
 /** A socket that cannot keep up is dropped rather than buffered without end. */
@@ -42,6 +45,7 @@ export class Connection implements Peer {
   private expiry: NodeJS.Timeout | null = null;
   private readonly joined = new Map<string, Subscription>();
   private queue: Promise<void> = Promise.resolve();
+  private turn: 'idle' | 'sent' | 'holding' = 'idle';
 
   constructor(
     private readonly socket: WebSocket,
@@ -70,7 +74,28 @@ export class Connection implements Peer {
       this.close(TRY_AGAIN_LATER, 'Too slow to receive');
       return;
     }
+    this.writeInOneGo();
     this.socket.send(frame);
+  }
+
+  /**
+   * The first frame of a turn of the event loop leaves at once; the frames that follow it in the
+   * same turn (a fan-out of several changes) are held and leave together in one write.
+   */
+  private writeInOneGo() {
+    if (this.turn === 'holding') return;
+    if (this.turn === 'idle') {
+      this.turn = 'sent';
+      process.nextTick(() => this.endTurn());
+      return;
+    }
+    this.turn = 'holding';
+    this.deps.transport.cork();
+  }
+
+  private endTurn() {
+    if (this.turn === 'holding') this.deps.transport.uncork();
+    this.turn = 'idle';
   }
 
   close(code: number, reason: string) {

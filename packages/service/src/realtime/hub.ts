@@ -1,12 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { ERRORS } from '../internal/errors';
-import type { Authorizer } from './access';
+import type { Authorizer, Readers } from './access';
 import type { BroadcastBus, RelayedBroadcast } from './broadcastBus';
 import type { Announcement, Change, ChangeSink } from './changeFeed';
 import { listenerMatches, listensTo } from './filters';
 import { LIMITS, type ChangeOp } from './protocol';
 import { TOPIC_NOT_ALLOWED, type Subscription } from './subscriptions';
-import { publicRow, type TableCatalog } from './tables';
+import { publicRow, type TableCatalog, type TableInfo } from './tables';
 import { broadcastTopic, type BroadcastTopic } from './topics';
 
 /** What the hub needs of one socket. */
@@ -36,9 +36,12 @@ const TYPING_EVENT = 'typing';
 
 const unique = (values: Iterable<string>) => [...new Set(values)];
 
+/** Bounds the text of one authorization query when a backlog of changes is judged at once. */
+const CHANGES_PER_QUERY = 200;
+
 /**
- * The sockets of this instance and the fan-out to them. Each change and each broadcast costs
- * one authorization query for all its candidate receivers together.
+ * The sockets of this instance and the fan-out to them. The changes read together and each
+ * broadcast cost one authorization query for all their candidate receivers together.
  */
 export class Hub implements ChangeSink {
   private readonly peers = new Set<Peer>();
@@ -92,9 +95,42 @@ export class Hub implements ChangeSink {
     return false;
   }
 
-  async deliver(change: Change) {
-    const table = this.catalog.get(change.table);
-    if (!table) return;
+  /**
+   * Changes in commit order. Each chunk of them is judged in one query, then sent in order, so
+   * that a burst of writes costs one round trip to the database per chunk instead of per change.
+   */
+  async deliver(changes: readonly Change[]) {
+    for (let start = 0; start < changes.length; start += CHANGES_PER_QUERY) {
+      await this.deliverChunk(changes.slice(start, start + CHANGES_PER_QUERY));
+    }
+  }
+
+  private async deliverChunk(changes: readonly Change[]) {
+    const targeted = changes.flatMap((change) => {
+      const table = this.catalog.get(change.table);
+      const targets = table ? this.targetsOf(change) : [];
+      return targets.length > 0 && table ? [{ change, table, targets }] : [];
+    });
+    if (targeted.length === 0) return;
+    let readers: Readers[] | null = null;
+    try {
+      readers = await this.authorizer.readersOf(
+        targeted.map(({ change, targets }) => ({
+          table: change.table,
+          newRow: change.newRow,
+          oldRow: change.oldRow,
+          userIds: unique(targets.map((target) => target.userId)),
+        })),
+      );
+    } catch (error) {
+      this.log.error({ err: error }, 'judging who may read a change failed');
+    }
+    targeted.forEach(({ change, table, targets }, i) =>
+      this.sendChange(change, table, targets, readers?.[i] ?? null),
+    );
+  }
+
+  private targetsOf(change: Change): ChangeTarget[] {
     const targets: ChangeTarget[] = [];
     for (const peer of this.peers) {
       const userId = peer.userId;
@@ -108,17 +144,16 @@ export class Hub implements ChangeSink {
         }
       }
     }
-    if (targets.length === 0) return;
-    let readers: { after: Set<string>; before: Set<string> } | null = null;
-    try {
-      readers = await this.authorizer.readersOf(
-        change.table,
-        change,
-        unique(targets.map((target) => target.userId)),
-      );
-    } catch (error) {
-      this.log.error({ err: error }, 'judging who may read a change failed');
-    }
+    return targets;
+  }
+
+  /** `readers` null: nobody could be judged. */
+  private sendChange(
+    change: Change,
+    table: TableInfo,
+    targets: ChangeTarget[],
+    readers: Readers | null,
+  ) {
     const head = `{"eventType":${JSON.stringify(change.op)},"schema":"public","table":${JSON.stringify(change.table)}`;
     const newText = JSON.stringify(publicRow(table, change.newRow));
     const oldText = JSON.stringify(publicRow(table, change.oldRow));

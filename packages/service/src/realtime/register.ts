@@ -56,6 +56,7 @@ export async function registerRealtime(app: FastifyInstance, context: ServiceCon
       address: request.ip,
       clock: context.clock,
       log: request.log,
+      transport: request.raw.socket,
     });
     hub.add(connection);
     heartbeat.track(socket);
