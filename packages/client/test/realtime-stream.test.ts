@@ -151,6 +151,8 @@ describe('live queries apply each change to the list they hold', () => {
     elsewhere: string;
     sql: (text: string, params?: unknown[]) => Promise<unknown>;
     say: (text: string, minutesAgo?: number, groupId?: string) => Promise<string>;
+    /** A message written at this time of a day to come. */
+    at: (time: string) => Promise<unknown>;
   }
 
   async function chat(): Promise<Chat> {
@@ -166,7 +168,13 @@ describe('live queries apply each change to the list they hold', () => {
     };
     const seeded = [await say('first', 180), await say('second', 120), await say('third', 60)];
     const elsewhere = await say('in g2', 30, world.g2);
-    return { world, seeded, elsewhere, sql, say };
+    const at = (time: string) =>
+      sql(
+        `INSERT INTO group_messages (group_id, sender_id, text, created_at)
+         VALUES ($1, $2, $3, $4::timestamptz)`,
+        [world.g1, world.bob.id, `at ${time}`, `2030-01-01 ${time}+00`],
+      );
+    return { world, seeded, elsewhere, sql, say, at };
   }
 
   type Step = (chat: Chat) => Promise<unknown>;
@@ -204,6 +212,16 @@ describe('live queries apply each change to the list they hold', () => {
     [
       'a delete',
       (c) => c.sql('DELETE FROM group_messages WHERE id = $1', [c.seeded[1]]),
+      { reads: 0 },
+    ],
+    [
+      'inserts within one millisecond, committed in no order',
+      (c) => Promise.all([7, 2, 9, 4].map((micros) => c.at(`00:00:00.123${micros}`))),
+      { reads: 0 },
+    ],
+    [
+      'inserts at one and the same microsecond',
+      (c) => Promise.all([1, 2, 3].map(() => c.at('00:00:00.123456'))),
       { reads: 0 },
     ],
     [

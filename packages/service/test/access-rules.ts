@@ -754,7 +754,7 @@ export const ACCESS_RULES: AccessCase[] = [
     table: 'group_members',
     op: 'update',
     where: { group_id: '#G', user_id: '@member' },
-    values: { last_read_at: '2030-01-01T00:00:00.000Z' },
+    values: { last_read_at: '2030-01-01T00:00:00.000000Z' },
     expect: 'allowed',
   },
   {
@@ -762,7 +762,7 @@ export const ACCESS_RULES: AccessCase[] = [
     table: 'group_members',
     op: 'update',
     where: { group_id: '#G', user_id: '@admin' },
-    values: { last_read_at: '2030-01-01T00:00:00.000Z' },
+    values: { last_read_at: '2030-01-01T00:00:00.000000Z' },
     expect: 'no effect',
   },
   {
@@ -770,7 +770,7 @@ export const ACCESS_RULES: AccessCase[] = [
     table: 'group_members',
     op: 'update',
     where: { group_id: '#G', user_id: '@member' },
-    values: { last_read_at: '2030-01-01T00:00:00.000Z' },
+    values: { last_read_at: '2030-01-01T00:00:00.000000Z' },
     expect: 'denied',
   },
   {
@@ -778,7 +778,7 @@ export const ACCESS_RULES: AccessCase[] = [
     table: 'group_members',
     op: 'update',
     where: { group_id: '#G', user_id: '@member' },
-    values: { joined_at: '2020-01-01T00:00:00.000Z' },
+    values: { joined_at: '2020-01-01T00:00:00.000000Z' },
     expect: 'denied',
   },
   {

@@ -9,7 +9,7 @@ let me: TestUser;
 let client: NuvelaClient;
 const others: TestUser[] = [];
 
-const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z$/;
 
 beforeAll(async () => {
   service = await startTestService();

@@ -219,7 +219,7 @@ describe('realtime channels deliver exactly the rows each subscriber may read', 
     expect(Object.keys(event.old).sort()).toEqual(
       ['group_id', 'joined_at', 'last_read_at', 'role', 'user_id'].sort(),
     );
-    expect(new Date(event.commit_timestamp).toISOString()).toBe(event.commit_timestamp);
+    expect(event.commit_timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z$/);
     await bob.close();
   });
 

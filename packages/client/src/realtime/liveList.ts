@@ -11,20 +11,25 @@ export interface ListQuery {
   order: { column: string; ascending: boolean } | null;
 }
 
-const ISO_TIMESTAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+/** UTC to the millisecond (as a device writes) or the microsecond (as the service returns). */
+const ISO_TIMESTAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.(\d{3}|\d{6})Z$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** A timestamp's text to the microsecond, so that texts compare as their instants. */
+const toMicroseconds = (timestamp: string) =>
+  timestamp.length === 24 ? `${timestamp.slice(0, 23)}000Z` : timestamp;
 
 /**
  * Compares two values of one column as the database orders them, or gives undefined where this
- * side cannot know: text under the database's collation, and timestamps equal to the
- * millisecond, which the database tells apart by microseconds the wire does not carry.
+ * side cannot know: text under the database's collation.
  */
 function compareScalars(a: unknown, b: unknown): number | undefined {
   if (typeof a === 'number' && typeof b === 'number') return a - b;
   if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
   if (typeof a !== 'string' || typeof b !== 'string') return undefined;
   if (ISO_TIMESTAMP.test(a) && ISO_TIMESTAMP.test(b)) {
-    return a === b ? undefined : a < b ? -1 : 1;
+    const [x, y] = [toMicroseconds(a), toMicroseconds(b)];
+    return x === y ? 0 : x < y ? -1 : 1;
   }
   // Ids: byte order, which every collation agrees on for lowercase hex and fixed dashes.
   if (UUID.test(a) && UUID.test(b)) return a === b ? 0 : a < b ? -1 : 1;
@@ -54,6 +59,8 @@ function asText(value: unknown): string | null {
  */
 export class LiveList {
   private rows: Row[] = [];
+  /** The held rows by key: a change finds its row without walking the list. */
+  private byKey = new Map<string, Row>();
 
   constructor(private readonly query: ListQuery) {}
 
@@ -69,6 +76,11 @@ export class LiveList {
 
   reset(rows: readonly Row[]) {
     this.rows = [...rows];
+    this.byKey = new Map();
+    for (const row of rows) {
+      const key = this.keyOf(row);
+      if (key !== null) this.byKey.set(key, row);
+    }
   }
 
   apply(change: ChangePayload): boolean {
@@ -90,7 +102,8 @@ export class LiveList {
   }
 
   private indexOf(key: string): number {
-    return this.rows.findIndex((row) => this.keyOf(row) === key);
+    const row = this.byKey.get(key);
+    return row ? this.rows.indexOf(row) : -1;
   }
 
   private matches(row: Row): boolean {
@@ -101,9 +114,14 @@ export class LiveList {
   private remove(old: Row): boolean {
     const key = this.keyOf(old);
     if (key === null) return false;
-    const index = this.indexOf(key);
-    if (index >= 0) this.rows.splice(index, 1);
+    this.drop(key, this.indexOf(key));
     return true;
+  }
+
+  private drop(key: string, index: number) {
+    if (index < 0) return;
+    this.rows.splice(index, 1);
+    this.byKey.delete(key);
   }
 
   private put(row: Row, old: Row | null): boolean {
@@ -113,31 +131,38 @@ export class LiveList {
     if (oldKey !== null && oldKey !== key) this.remove(old!);
     const index = this.indexOf(key);
     if (!this.matches(row)) {
-      if (index >= 0) this.rows.splice(index, 1);
+      this.drop(key, index);
       return true;
     }
     const column = this.query.order?.column;
     if (index >= 0 && (column === undefined || sameValue(this.rows[index]![column], row[column]))) {
       this.rows[index] = row;
+      this.byKey.set(key, row);
       return true;
     }
     // The list stays as it was when the row cannot be placed.
-    const others = this.rows.filter((_, i) => i !== index);
-    const position = this.positionIn(others, row);
+    const position = this.positionAmongOthers(row, index);
     if (position === undefined) return false;
-    others.splice(position, 0, row);
-    this.rows = others;
+    this.drop(key, index);
+    this.rows.splice(position, 0, row);
+    this.byKey.set(key, row);
     return true;
   }
 
-  /** Where the row goes among `rows`; undefined when some neighbour cannot be compared. */
-  private positionIn(rows: readonly Row[], row: Row): number | undefined {
-    for (let i = 0; i < rows.length; i++) {
-      const order = this.compare(row, rows[i]!);
+  /**
+   * Where the row goes among the held rows but the one at `skip` (its old place); undefined when
+   * some neighbour cannot be compared.
+   */
+  private positionAmongOthers(row: Row, skip: number): number | undefined {
+    let position = 0;
+    for (let i = 0; i < this.rows.length; i++) {
+      if (i === skip) continue;
+      const order = this.compare(row, this.rows[i]!);
       if (order === undefined) return undefined;
-      if (order < 0) return i;
+      if (order < 0) return position;
+      position += 1;
     }
-    return rows.length;
+    return position;
   }
 
   private compare(a: Row, b: Row): number | undefined {

@@ -47,4 +47,14 @@ export interface Database extends Queryable {
   close(): Promise<void>;
 }
 
-export const toIsoTimestamp = (value: string): string => new Date(value).toISOString();
+const FRACTION = /\.(\d+)/;
+
+/**
+ * A timestamp as the database gives it (any offset) in ISO-8601 UTC to the microsecond, as it
+ * is stored: rows written within one millisecond keep their order on the wire.
+ */
+export function toIsoTimestamp(value: string): string {
+  const iso = new Date(value).toISOString();
+  const micros = (FRACTION.exec(value)?.[1] ?? '').padEnd(6, '0').slice(0, 6);
+  return `${iso.slice(0, 19)}.${micros}Z`;
+}
