@@ -2,14 +2,17 @@
  * Figures on the loopback, side by side in one run: the time from an insert's commit to its
  * event at 1, 100, 1,000 and 5,000 subscribers with the authorization queries and their time per
  * change, broadcast round trips, the reads a chat's live query costs per change and per
- * reconnect, data-API reads against a bare route running the same SQL, get_secure_questions, and
- * the idle memory of each engine. Service and clients share this process, so the client side's
- * work is in the realtime figures too (the data-API load runs on a thread of its own).
+ * reconnect, a group chat written by 20 writers while 20 viewers hold it in live queries,
+ * data-API reads against a bare route running the same SQL, get_secure_questions, and the idle
+ * memory of each engine. The subscribers, viewers, writers and the data-API load run on threads
+ * of their own, so the service's thread does only the service's work.
  *
  * Runs on PGlite in memory, and also on a throwaway database of the PostgreSQL server named by
- * BENCH_DATABASE_URL (or TEST_DATABASE_URL) when one is set.
+ * BENCH_DATABASE_URL (or TEST_DATABASE_URL) when one is set. Arguments choose parts and engines:
+ * `npm run bench -- realtime postgres`.
  */
 import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { createServerDatabase } from '../test/support/service';
 import { WebSocket } from 'ws';
@@ -26,7 +29,9 @@ import { buildApp } from '../src/app';
 import { loadSettings } from '../src/config/settings';
 import type { Database, Queryable } from '../src/internal/db/database';
 import { openDatabase } from '../src/internal/db/open';
+import { WRITE_LIMITS } from '../src/data/writeLimits';
 import { SOCKET_LIMITS } from '../src/realtime/socketLimits';
+import { ClientThread, split } from './clientThreads';
 import { benchDataApi } from './dataApi';
 import { benchIdleMemory } from './memory';
 import { benchQuestions } from './questions';
@@ -103,6 +108,8 @@ async function startService(databaseUrl: string | null) {
   // round trips send far more broadcasts than a typist does.
   SOCKET_LIMITS.perAddress = Number.POSITIVE_INFINITY;
   SOCKET_LIMITS.broadcasts.limit = Number.POSITIVE_INFINITY;
+  // The load writers send far faster than a person: the per-account write limit would hold them.
+  WRITE_LIMITS.perCaller.limit = Number.POSITIVE_INFINITY;
   const settings = loadSettings({
     PORT: '0',
     DATA_DIR: ':memory:',
@@ -164,6 +171,16 @@ function socketFrom(n: number) {
 
 let clientsMade = 0;
 
+/** The process's clock, shared with the client threads. */
+const clock = () => performance.timeOrigin + performance.now();
+
+/** What a client thread needs to connect its share of `sessions`. */
+function jobBase(bench: Bench, sessions: unknown[], groupId: string) {
+  const firstClient = clientsMade;
+  clientsMade += sessions.length;
+  return { url: bench.url, anonKey: bench.context.secrets.anonKey, sessions, firstClient, groupId };
+}
+
 function clientOf(bench: Bench, session: unknown, realtime: RealtimeOptions = {}) {
   const storage = new MemoryStorage();
   storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(session));
@@ -217,58 +234,57 @@ interface FanOutResult {
   checkMsPerChange: number;
 }
 
+/**
+ * Phones read their events side by side: enough client threads that reading 5,000 events in
+ * turn on one thread does not count as the service's delay, while leaving it cores to run on.
+ */
+const SUBSCRIBERS_PER_THREAD = 250;
+const MAX_CLIENT_THREADS = Math.max(1, Math.min(12, availableParallelism() - 3));
+
 async function fanOut(bench: Bench, subscribers: number): Promise<FanOutResult> {
   const sessions = await makeUsers(bench, subscribers);
   const groupId = await makeGroup(bench, sessions);
   const inserts = INSERTS[subscribers]!;
   const samples: number[] = [];
   const lastArrivals: number[] = [];
-  // Arrival times are kept raw: an event may be handled before the insert's own answer is.
-  let arrivals: number[] = [];
-  let expected = '';
-  let allArrived: () => void = () => {};
-
-  const clients = sessions.map((session) => clientOf(bench, session));
-  await Promise.all(
-    clients.map((client) =>
-      subscribe(
-        client.channel(`live_read:${groupId}`).on(
-          'postgres_changes',
-          {
-            event: 'INSERT',
-            schema: 'public',
-            table: 'group_messages',
-            filter: `group_id=eq.${groupId}`,
-          },
-          (change) => {
-            if (change.new.text !== expected) return;
-            arrivals.push(performance.now());
-            if (arrivals.length === subscribers) allArrived();
-          },
-        ),
-      ),
-    ),
+  const threads = await Promise.all(
+    split(
+      sessions,
+      Math.min(MAX_CLIENT_THREADS, Math.ceil(subscribers / SUBSCRIBERS_PER_THREAD)),
+    ).map((part) => ClientThread.start({ ...jobBase(bench, part, groupId), role: 'subscribers' })),
   );
 
   const checksBefore = bench.counts.rowChecks;
   const checkMsBefore = bench.counts.rowCheckMs;
   for (let i = 0; i < inserts; i++) {
-    expected = `bench ${subscribers} ${i}`;
-    arrivals = [];
-    const done = new Promise<void>((resolve) => (allArrived = resolve));
+    const text = `bench ${subscribers} ${i}`;
+    // Arrival times are kept raw: an event may be handled before the insert's own answer is.
+    const arrived = threads.map((thread) =>
+      withLimit(
+        new Promise<number[]>((resolve) => {
+          const off = thread.on((report) => {
+            if (report.type !== 'arrived' || report.text !== text) return;
+            off();
+            resolve(report.times);
+          });
+        }),
+        `insert ${i} to reach ${subscribers} subscribers`,
+      ),
+    );
     await bench.db.query(
       'INSERT INTO group_messages (group_id, sender_id, text) VALUES ($1, $2, $3)',
-      [groupId, sessions[0]!.user.id, expected],
+      [groupId, sessions[0]!.user.id, text],
     );
-    const committedAt = performance.now();
-    await withLimit(done, `insert ${i} to reach ${subscribers} subscribers`);
-    const latencies = arrivals.map((at) => Math.max(0, at - committedAt));
+    const committedAt = clock();
+    const latencies = (await Promise.all(arrived))
+      .flat()
+      .map((at) => Math.max(0, at - committedAt));
     samples.push(...latencies);
     lastArrivals.push(Math.max(...latencies));
   }
   const checksPerChange = (bench.counts.rowChecks - checksBefore) / inserts;
   const checkMsPerChange = (bench.counts.rowCheckMs - checkMsBefore) / inserts;
-  await closeClients(clients);
+  await Promise.all(threads.map((thread) => thread.close()));
 
   samples.sort((a, b) => a - b);
   lastArrivals.sort((a, b) => a - b);
@@ -428,6 +444,90 @@ async function chatLiveQueries(bench: Bench, history: number): Promise<ChatResul
   return { history, changes, readsPerChange, readsPerReconnect };
 }
 
+const LOAD_WRITERS = 20;
+const LOAD_VIEWERS = 20;
+const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+
+interface LoadResult {
+  writesAlone: number;
+  writesWatched: number;
+  events: number;
+  lagMedian: number;
+  lagP99: number;
+  lagMax: number;
+  checksPerChange: number;
+  /** Whole reads of the viewers' lists while the writers wrote. */
+  rereads: number;
+}
+
+/** Writers sending messages to a group through the data API as fast as it answers them. */
+type Sessions = Awaited<ReturnType<typeof makeUsers>>;
+
+async function writeFor(bench: Bench, writers: Sessions, groupId: string) {
+  const threads = await Promise.all(
+    split(writers, 2).map((part) =>
+      ClientThread.start({
+        ...jobBase(bench, part, groupId),
+        role: 'writers',
+        seconds: LOAD_SECONDS,
+        senders: part.map((session) => session.user.id),
+      }),
+    ),
+  );
+  const reports = threads.map((thread) => thread.next('written'));
+  for (const thread of threads) thread.send({ type: 'go' });
+  const written = await Promise.all(reports);
+  await Promise.all(threads.map((thread) => thread.close()));
+  const writtenAt = new Map<string, number>();
+  for (const report of written)
+    report.texts.forEach((text, i) => writtenAt.set(text, report.at[i]!));
+  return { writtenAt, failures: written.reduce((sum, report) => sum + report.failures, 0) };
+}
+
+/**
+ * Writers fill a group chat while viewers hold it in a live query: the time from a write's
+ * answer to each viewer's list showing it, and how fast the data API writes meanwhile.
+ */
+async function chatUnderLoad(bench: Bench): Promise<LoadResult> {
+  const writers = await makeUsers(bench, LOAD_WRITERS);
+  const viewers = await makeUsers(bench, LOAD_VIEWERS);
+  const alone = await writeFor(bench, writers, await makeGroup(bench, writers));
+
+  const groupId = await makeGroup(bench, [...viewers, ...writers]);
+  const watching = await ClientThread.start({
+    ...jobBase(bench, viewers, groupId),
+    role: 'viewers',
+  });
+  const checksBefore = bench.counts.rowChecks;
+  const requestsBefore = bench.counts.reads;
+  const watched = await writeFor(bench, writers, groupId);
+  const seen = watching.next('seen');
+  watching.send({ type: 'collect', count: watched.writtenAt.size });
+  const report = await withLimit(seen, 'every viewer to see every message');
+  const checksPerChange = (bench.counts.rowChecks - checksBefore) / watched.writtenAt.size;
+  // Writes go to the same route as reads.
+  const rereads = bench.counts.reads - requestsBefore - watched.writtenAt.size - watched.failures;
+  await watching.close();
+
+  const lags: number[] = [];
+  report.texts.forEach((text, i) => {
+    const writtenAt = watched.writtenAt.get(text);
+    if (writtenAt !== undefined) lags.push(Math.max(0, report.at[i]! - writtenAt));
+  });
+  lags.sort((a, b) => a - b);
+  const perSecond = (writes: Map<string, number>) => writes.size / LOAD_SECONDS;
+  return {
+    writesAlone: perSecond(alone.writtenAt),
+    writesWatched: perSecond(watched.writtenAt),
+    events: lags.length,
+    lagMedian: percentile(lags, 50),
+    lagP99: percentile(lags, 99),
+    lagMax: lags[lags.length - 1] ?? NaN,
+    checksPerChange,
+    rereads,
+  };
+}
+
 async function runOn(label: string, databaseUrl: string | null) {
   const bench = await startService(databaseUrl);
   try {
@@ -460,32 +560,74 @@ async function runOn(label: string, databaseUrl: string | null) {
           `${r.readsPerChange.toFixed(2).padStart(26)}  ${r.readsPerReconnect.toFixed(2).padStart(22)}`,
       );
     }
+    const load = await chatUnderLoad(bench);
+    console.log(
+      `group chat under load: ${LOAD_WRITERS} writers through the data API, ` +
+        `${LOAD_VIEWERS} viewers holding it in a live query, ${LOAD_SECONDS} s`,
+    );
+    console.log(
+      '  writes/s unwatched  writes/s watched  events  lag median ms  p99 ms  max ms  row checks/change  list re-reads',
+    );
+    console.log(
+      `  ${load.writesAlone.toFixed(0).padStart(18)}  ${load.writesWatched.toFixed(0).padStart(16)}  ` +
+        `${String(load.events).padStart(6)}  ${ms(load.lagMedian).padStart(13)}  ${ms(load.lagP99).padStart(6)}  ` +
+        `${ms(load.lagMax).padStart(6)}  ${load.checksPerChange.toFixed(2).padStart(17)}  ${String(load.rereads).padStart(13)}`,
+    );
   } finally {
     await bench.close();
   }
 }
 
+const PARTS = ['realtime', 'reads', 'questions', 'memory'] as const;
+const ENGINES = ['pglite', 'postgres'] as const;
+type Part = (typeof PARTS)[number];
+type Engine = (typeof ENGINES)[number];
+
+/**
+ * `npm run bench -- realtime postgres` runs only the parts and engines named; naming none of a
+ * kind means all of it.
+ */
+function chosen(args: string[]): { parts: Set<Part>; engines: Set<Engine> } {
+  const names: readonly string[] = [...PARTS, ...ENGINES];
+  const unknown = args.filter((arg) => !names.includes(arg));
+  if (unknown.length > 0) {
+    throw new Error(
+      `Unknown bench argument ${unknown.join(', ')}; choose from ${names.join(', ')}`,
+    );
+  }
+  const parts = args.filter((arg): arg is Part => (PARTS as readonly string[]).includes(arg));
+  const engines = args.filter((arg): arg is Engine => (ENGINES as readonly string[]).includes(arg));
+  return {
+    parts: new Set(parts.length > 0 ? parts : PARTS),
+    engines: new Set(engines.length > 0 ? engines : ENGINES),
+  };
+}
+
 async function main() {
-  await runOn('Realtime on PGlite (in memory)', null);
-  await benchDataApi('PGlite (in memory)', null);
-  const serverUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (!serverUrl) {
-    await benchIdleMemory(null);
-    return;
+  const { parts, engines } = chosen(process.argv.slice(2));
+  if (engines.has('pglite')) {
+    if (parts.has('realtime')) await runOn('Realtime on PGlite (in memory)', null);
+    if (parts.has('reads')) await benchDataApi('PGlite (in memory)', null);
   }
-  const database = await createServerDatabase(serverUrl);
-  try {
-    await runOn('Realtime on PostgreSQL', database.url);
-    await benchDataApi('PostgreSQL', database.url);
-    await benchQuestions('PostgreSQL', database.url);
-  } finally {
-    await database.drop();
+  const serverUrl = engines.has('postgres')
+    ? (process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL)
+    : undefined;
+  if (serverUrl) {
+    const database = await createServerDatabase(serverUrl);
+    try {
+      if (parts.has('realtime')) await runOn('Realtime on PostgreSQL', database.url);
+      if (parts.has('reads')) await benchDataApi('PostgreSQL', database.url);
+      if (parts.has('questions')) await benchQuestions('PostgreSQL', database.url);
+    } finally {
+      await database.drop();
+    }
   }
-  const idle = await createServerDatabase(serverUrl);
+  if (!parts.has('memory')) return;
+  const idle = serverUrl ? await createServerDatabase(serverUrl) : null;
   try {
-    await benchIdleMemory(idle.url);
+    await benchIdleMemory(idle?.url ?? null);
   } finally {
-    await idle.drop();
+    await idle?.drop();
   }
 }
 
