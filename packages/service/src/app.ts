@@ -11,7 +11,7 @@ import type { Settings } from './config/settings';
 import type { ServiceContext } from './context';
 import type { Database } from './internal/db/database';
 import { migrate } from './internal/db/migrate';
-import { openDatabase } from './internal/db/open';
+import { openDatabase, prepareEmbeddedApart } from './internal/db/open';
 import { registerApiKeyGuard } from './http/plugins/apiKey';
 import { registerAccessLog } from './http/plugins/accessLog';
 import { registerAuth } from './http/plugins/auth';
@@ -56,6 +56,7 @@ export async function buildApp(options: BuildOptions): Promise<Service> {
   const clock = options.clock ?? Date.now;
   const { filesDir, cleanup } = await prepareFilesDir(settings.dataDir);
   const secrets = await resolveSecrets(settings.dataDir, settings);
+  if (!options.db) await prepareEmbeddedApart(settings);
   const db = options.db ?? (await openDatabase(settings));
   await migrate(db);
 

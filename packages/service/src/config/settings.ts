@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { SERVICE_ROOT } from '../paths';
 
 /** Everything the service reads from its environment, validated once at start. */
 export interface Settings {
@@ -42,7 +42,7 @@ export class SettingsError extends Error {
 export const MIN_SECRET_LENGTH = 32;
 export const MIN_ANON_KEY_LENGTH = 20;
 const CRASH_ID_PATTERN = /^[A-Za-z0-9._:-]{1,64}$/;
-const DEFAULT_APP_DIR = fileURLToPath(new URL('../../../app/dist', import.meta.url));
+const DEFAULT_APP_DIR = path.join(SERVICE_ROOT, '..', 'app', 'dist');
 
 type Env = Record<string, string | undefined>;
 

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { SERVICE_ROOT } from '../paths';
 
 /** One chapter of the app's syllabus and how many questions the bank holds for it. */
 export interface Chapter {
@@ -9,7 +10,7 @@ export interface Chapter {
   count: number;
 }
 
-export const SEED_DIR = fileURLToPath(new URL('../../seed', import.meta.url));
+export const SEED_DIR = path.join(SERVICE_ROOT, 'seed');
 
 /** The syllabus the app is built with, kept as data beside the starter questions. */
 export const CHAPTERS: readonly Chapter[] = JSON.parse(

@@ -1,8 +1,3 @@
-import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { PGlite, types, type Transaction } from '@electric-sql/pglite';
 import type { Database, Queryable, QueryResult } from './database';
 import { toIsoTimestamp } from './database';
@@ -31,17 +26,8 @@ function wrap(target: PGlite | Transaction): Queryable {
  */
 const SETTINGS = ['shared_buffers=16MB'];
 
-const CREATE_CLUSTER = fileURLToPath(new URL('./createCluster.mjs', import.meta.url));
-
-/** A first start in an empty folder creates the cluster in a passing process (see the script). */
-async function createClusterApart(dataDir: string) {
-  if (existsSync(path.join(dataDir, 'PG_VERSION'))) return;
-  await promisify(execFile)(process.execPath, [CREATE_CLUSTER, dataDir]);
-}
-
 /** PGlite in a folder (persistent) or in memory when `dataDir` is null. */
 export async function openPglite(dataDir: string | null): Promise<Database> {
-  if (dataDir) await createClusterApart(dataDir);
   const pg = await PGlite.create(dataDir ?? undefined, { parsers, postgresqlconf: SETTINGS });
   const base = wrap(pg);
   return {
