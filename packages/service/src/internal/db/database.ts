@@ -47,6 +47,8 @@ export interface Database extends Queryable {
   close(): Promise<void>;
 }
 
+/** A timestamp already in UTC, as the database writes it as text or inside JSON. */
+const UTC_TEXT = /^(\d{4}-\d\d-\d\d)[ T](\d\d:\d\d:\d\d)(?:\.(\d{1,6}))?(?:\+00(?::00)?|Z)$/;
 const FRACTION = /\.(\d+)/;
 
 /**
@@ -54,6 +56,8 @@ const FRACTION = /\.(\d+)/;
  * is stored: rows written within one millisecond keep their order on the wire.
  */
 export function toIsoTimestamp(value: string): string {
+  const utc = UTC_TEXT.exec(value);
+  if (utc) return `${utc[1]}T${utc[2]}.${(utc[3] ?? '').padEnd(6, '0')}Z`;
   const iso = new Date(value).toISOString();
   const micros = (FRACTION.exec(value)?.[1] ?? '').padEnd(6, '0').slice(0, 6);
   return `${iso.slice(0, 19)}.${micros}Z`;

@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import pg from 'pg';
 import type { Database, Queryable, QueryResult, Settle, Step, Unlisten } from './database';
 import { toIsoTimestamp } from './database';
@@ -42,6 +43,21 @@ async function allAnswered<T>(sent: Array<Promise<T>>): Promise<T[]> {
   return settled.map((outcome) => (outcome as PromiseFulfilledResult<T>).value);
 }
 
+/** The socket under a client; the driver submits a pipelined query as soon as it is asked. */
+const socketOf = (client: pg.PoolClient) =>
+  (client as unknown as { connection?: { stream?: Duplex } }).connection?.stream;
+
+/** Queries asked for together leave in one write to the socket rather than one write each. */
+function inOneWrite<T>(client: pg.PoolClient, queries: () => Array<Promise<T>>): Array<Promise<T>> {
+  const socket = socketOf(client);
+  socket?.cork();
+  try {
+    return queries();
+  } finally {
+    socket?.uncork();
+  }
+}
+
 /**
  * Pooled connections pipeline: queries asked for without waiting leave together. A step that
  * fails aborts the transaction, so the COMMIT sent behind it only rolls back.
@@ -49,16 +65,21 @@ async function allAnswered<T>(sent: Array<Promise<T>>): Promise<T[]> {
 async function batchOn(client: pg.PoolClient, steps: Step[], settle?: Settle): Promise<Rows[]> {
   const run = (step: Step) =>
     client.query({ text: step.text, values: step.params, types: typeParsers }).then(resultOf);
-  const begin = client.query('BEGIN');
-  const sent = steps.map(run);
   if (!settle) {
-    const commit = client.query('COMMIT');
-    const [, ...results] = await allAnswered<unknown>([begin, ...sent, commit]);
+    const [, ...results] = await allAnswered<unknown>(
+      inOneWrite<unknown>(client, () => [
+        client.query('BEGIN'),
+        ...steps.map(run),
+        client.query('COMMIT'),
+      ]),
+    );
     return (results as Rows[]).slice(0, steps.length);
   }
   let results: Rows[];
   try {
-    [, ...results] = (await allAnswered<unknown>([begin, ...sent])) as Rows[];
+    [, ...results] = (await allAnswered<unknown>(
+      inOneWrite<unknown>(client, () => [client.query('BEGIN'), ...steps.map(run)]),
+    )) as Rows[];
     settle(results);
   } catch (error) {
     if (!isDatabaseUnreachable(error)) await client.query('ROLLBACK').catch(() => {});
