@@ -6,8 +6,8 @@
  */
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
-import { WebSocket } from 'ws';
 import { createClient, MemoryStorage, SESSION_STORAGE_KEY } from '@nuvela/client';
+import { socketFrom } from './loopbackSocket';
 
 export type ClientJob = {
   url: string;
@@ -34,25 +34,10 @@ export type ClientReport =
 /** Asks a worker: viewers report what they saw once each saw `count` messages; all close. */
 export type ClientCommand = { type: 'go' } | { type: 'collect'; count: number } | { type: 'close' };
 
-/** Sockets the service takes from one address; the bench spreads its clients over more. */
-const SOCKETS_PER_ADDRESS = 150;
-
 const now = () => performance.timeOrigin + performance.now();
 const job = workerData as ClientJob;
 const port = parentPort!;
 const report = (message: ClientReport) => port.postMessage(message);
-
-/** The WebSocket of the n-th client, sent from its own loopback address (all of 127/8 is). */
-function socketFrom(n: number) {
-  const localAddress = `127.0.${1 + Math.floor(n / (SOCKETS_PER_ADDRESS * 250))}.${
-    2 + (Math.floor(n / SOCKETS_PER_ADDRESS) % 250)
-  }`;
-  return class extends WebSocket {
-    constructor(url: string) {
-      super(url, { localAddress });
-    }
-  };
-}
 
 const clients = job.sessions.map((session, i) => {
   const storage = new MemoryStorage();

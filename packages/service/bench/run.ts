@@ -15,7 +15,6 @@ import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { createServerDatabase } from '../test/support/service';
-import { WebSocket } from 'ws';
 import {
   createClient,
   MemoryStorage,
@@ -33,6 +32,7 @@ import { WRITE_LIMITS } from '../src/data/writeLimits';
 import { SOCKET_LIMITS } from '../src/realtime/socketLimits';
 import { ClientThread, split } from './clientThreads';
 import { benchDataApi } from './dataApi';
+import { socketFrom } from './loopbackSocket';
 import { benchIdleMemory } from './memory';
 import { benchQuestions } from './questions';
 
@@ -152,21 +152,6 @@ async function makeUsers(bench: Bench, count: number) {
   const users = [];
   for (const row of rows) users.push(await bench.context.tokens.issue(row));
   return users;
-}
-
-/** Sockets the service takes from one address; the bench spreads its clients over more. */
-const SOCKETS_PER_ADDRESS = 150;
-
-/** The WebSocket of the n-th client, sent from its own loopback address (all of 127/8 is). */
-function socketFrom(n: number) {
-  const localAddress = `127.0.${1 + Math.floor(n / (SOCKETS_PER_ADDRESS * 250))}.${
-    2 + (Math.floor(n / SOCKETS_PER_ADDRESS) % 250)
-  }`;
-  return class extends WebSocket {
-    constructor(url: string) {
-      super(url, { localAddress });
-    }
-  };
 }
 
 let clientsMade = 0;
