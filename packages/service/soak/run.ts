@@ -1,4 +1,4 @@
-// Faults under load, on loopback only: writers send private and group messages while live
+// Faults under load, on loopback only, on the built service: writers send private and group messages while live
 // queries follow them, and the database is restarted or the service killed mid-run. Afterwards
 // every acknowledged write is stored exactly once and every live list equals a fresh read.
 //
@@ -50,12 +50,11 @@ class ServiceProcess {
   }
 
   async start() {
-    const child = spawn('npx', ['tsx', 'src/main.ts'], {
+    // What `npm start` runs: the built service, one process.
+    const child = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
       cwd: SERVICE_DIR,
       env: { ...process.env, ...this.env },
       stdio: ['ignore', 'pipe', 'inherit'],
-      // A process group of its own, so that a kill takes npx, tsx and the service together.
-      detached: true,
     });
     this.child = child;
     await new Promise<void>((resolve, reject) => {
@@ -70,16 +69,10 @@ class ServiceProcess {
     child.stdout?.resume();
   }
 
-  /** The service's own process: the largest of its group (npx starts tsx, which starts node). */
-  async servicePid(): Promise<number> {
-    const group = this.child?.pid;
-    if (!group) throw new Error('the service is not running');
-    const pids = execFileSync('pgrep', ['-g', String(group)], { encoding: 'utf8' })
-      .trim()
-      .split('\n')
-      .map(Number);
-    const sizes = await Promise.all(pids.map(async (pid) => [pid, await rssKb(pid)] as const));
-    return sizes.sort((a, b) => b[1] - a[1])[0]![0];
+  get pid(): number {
+    const pid = this.child?.pid;
+    if (!pid) throw new Error('the service is not running');
+    return pid;
   }
 
   kill() {
@@ -88,8 +81,8 @@ class ServiceProcess {
     if (!child?.pid) return Promise.resolve();
     return new Promise<void>((resolve) => {
       child.once('exit', () => resolve());
-      // The whole group: npx, tsx and the service itself die at once, as a crash would.
-      process.kill(-child.pid!, 'SIGKILL');
+      // At once, as a crash would.
+      child.kill('SIGKILL');
     });
   }
 }
@@ -319,7 +312,7 @@ async function rssKb(pid: number): Promise<number> {
 
 /** Idle sockets opened in steps (from several loopback addresses) until a round trip's p99 passes 1 s. */
 async function capacity(service: ServiceProcess, anonKey: string) {
-  const pid = await service.servicePid();
+  const pid = service.pid;
   const before = await rssKb(pid);
   const sockets: WebSocket[] = [];
   const url = `${service.url.replace('http', 'ws')}/realtime?apikey=${anonKey}`;
@@ -422,6 +415,7 @@ async function scenario(engine: string): Promise<string[]> {
 }
 
 let failed = 0;
+execFileSync(process.execPath, ['build.mjs'], { cwd: SERVICE_DIR, stdio: 'inherit' });
 for (const engine of ENGINES) if ((await scenario(engine)).length > 0) failed += 1;
 console.log(`\nsoak: ${ENGINES.length - failed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
