@@ -64,6 +64,10 @@ export class ChangeFeed {
    * after a larger one: a catch-up looks back a little and skips what already came.
    */
   private readonly recent = new Set<number>();
+  /** Announcements that arrived while the log was read after a gap; null when none is read. */
+  private held: Announcement[] | null = null;
+  private catchUps = 0;
+  private catchingUp: Promise<void> = Promise.resolve();
 
   /** `db` is listened to; the log is read on `reader`, connections kept for the feed. */
   constructor(
@@ -92,7 +96,9 @@ export class ChangeFeed {
 
   private announce(payload: string) {
     const announcement = parseAnnouncement(payload);
-    if (announcement) this.queue(announcement);
+    if (!announcement) return;
+    if (this.held) this.held.push(announcement);
+    else this.queue(announcement);
   }
 
   private queue(announcement: Announcement) {
@@ -119,7 +125,15 @@ export class ChangeFeed {
   }
 
   /** Delivers, in order, what was committed while the notifications could not reach us. */
-  private async catchUp() {
+  private catchUp() {
+    // What is announced meanwhile came after what the log holds: it waits behind it.
+    this.held ??= [];
+    this.catchUps += 1;
+    this.catchingUp = this.catchingUp.then(() => this.readMissed()).finally(() => this.release());
+    return this.catchingUp;
+  }
+
+  private async readMissed() {
     try {
       const { rows } = await this.reader.query<{ id: number; table_name: string; op: ChangeOp }>(
         'SELECT id, table_name, op FROM realtime.changes WHERE id > $1 ORDER BY id',
@@ -129,6 +143,14 @@ export class ChangeFeed {
     } catch (error) {
       this.fail(error);
     }
+  }
+
+  private release() {
+    this.catchUps -= 1;
+    if (this.catchUps > 0 || !this.held) return;
+    const held = this.held;
+    this.held = null;
+    for (const announcement of held) this.queue(announcement);
   }
 
   private async drain() {
