@@ -31,6 +31,10 @@ const SWEEP_INTERVAL_MS = 60_000;
 const RETENTION = '5 minutes';
 const RECENT_IDS = 10_000;
 const CATCH_UP_LOOKBACK = 1_000;
+const CATCH_UP_RETRY_FIRST_MS = 100;
+const CATCH_UP_RETRY_MAX_MS = 5_000;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms).unref());
 
 function parseAnnouncement(payload: string): Announcement | null {
   try {
@@ -68,6 +72,7 @@ export class ChangeFeed {
   private held: Announcement[] | null = null;
   private catchUps = 0;
   private catchingUp: Promise<void> = Promise.resolve();
+  private stopped = false;
 
   /** `db` is listened to; the log is read on `reader`, connections kept for the feed. */
   constructor(
@@ -86,6 +91,7 @@ export class ChangeFeed {
   }
 
   async stop() {
+    this.stopped = true;
     this.stopGapWatch?.();
     this.stopGapWatch = null;
     if (this.sweeper) clearInterval(this.sweeper);
@@ -133,15 +139,23 @@ export class ChangeFeed {
     return this.catchingUp;
   }
 
+  /**
+   * Read until it succeeds: right after an outage the feed's own connections may still be dead,
+   * and a catch-up given up would lose what it was to deliver.
+   */
   private async readMissed() {
-    try {
-      const { rows } = await this.reader.query<{ id: number; table_name: string; op: ChangeOp }>(
-        'SELECT id, table_name, op FROM realtime.changes WHERE id > $1 ORDER BY id',
-        [this.lastSeen - CATCH_UP_LOOKBACK],
-      );
-      for (const row of rows) this.queue({ id: row.id, table: row.table_name, op: row.op });
-    } catch (error) {
-      this.fail(error);
+    for (let attempt = 0; !this.stopped; attempt++) {
+      try {
+        const { rows } = await this.reader.query<{ id: number; table_name: string; op: ChangeOp }>(
+          'SELECT id, table_name, op FROM realtime.changes WHERE id > $1 ORDER BY id',
+          [this.lastSeen - CATCH_UP_LOOKBACK],
+        );
+        for (const row of rows) this.queue({ id: row.id, table: row.table_name, op: row.op });
+        return;
+      } catch (error) {
+        if (attempt === 0) this.fail(error);
+        await sleep(Math.min(CATCH_UP_RETRY_MAX_MS, CATCH_UP_RETRY_FIRST_MS * 2 ** attempt));
+      }
     }
   }
 

@@ -110,11 +110,15 @@ class Listener {
   private closed = false;
   private connecting: Promise<pg.Client> | null = null;
   private attempt = 0;
+  private reconnecting = false;
+  private deliverEarly: () => void = () => {};
 
   constructor(private readonly connectionString: string) {}
 
   async add(channel: string, onMessage: (payload: string) => void): Promise<Unlisten> {
     const client = await this.connect();
+    // After a reconnection the gap is announced first, then what came early.
+    if (!this.reconnecting) this.deliverEarly();
     let set = this.handlers.get(channel);
     if (!set) {
       set = new Set();
@@ -146,10 +150,18 @@ class Listener {
 
   private async open(): Promise<pg.Client> {
     const client = new pg.Client({ connectionString: this.connectionString });
+    // A notification can come in right behind the answer to LISTEN, before whoever waits for
+    // this connection has heard of the gap: it is held until then, so a catch-up starts first.
+    let early: pg.Notification[] | null = [];
     client.on('notification', (message) => {
-      for (const handler of this.handlers.get(message.channel) ?? [])
-        handler(message.payload ?? '');
+      if (early) early.push(message);
+      else this.dispatch(message);
     });
+    this.deliverEarly = () => {
+      const held = early ?? [];
+      early = null;
+      for (const message of held) this.dispatch(message);
+    };
     client.on('error', () => this.drop(client));
     client.on('end', () => this.drop(client));
     try {
@@ -165,6 +177,10 @@ class Listener {
     return client;
   }
 
+  private dispatch(message: pg.Notification) {
+    for (const handler of this.handlers.get(message.channel) ?? []) handler(message.payload ?? '');
+  }
+
   private drop(client: pg.Client) {
     if (this.client !== client) return;
     this.client = null;
@@ -178,10 +194,13 @@ class Listener {
     this.attempt += 1;
     setTimeout(() => {
       if (this.closed) return;
+      this.reconnecting = true;
       this.connect().then(
         () => {
           this.attempt = 0;
+          this.reconnecting = false;
           for (const handler of [...this.gapHandlers]) handler();
+          this.deliverEarly();
         },
         () => this.reconnectLater(),
       );
