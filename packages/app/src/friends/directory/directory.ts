@@ -20,6 +20,7 @@ import {
   type Card,
   type FriendshipState,
 } from './cards';
+import { withItem } from '../../app/sets';
 
 export const DIRECTORY_TEXTS = {
   requestSent: (name: string) => `Friend request sent to ${name}!`,
@@ -215,10 +216,7 @@ export class PeopleDirectory extends ScreenState<DirectoryState> {
   }
 
   #setBusy(userId: UserId, busy: boolean): void {
-    const next = new Set(this.state.busy);
-    if (busy) next.add(userId);
-    else next.delete(userId);
-    this.update({ busy: next });
+    this.update({ busy: withItem(this.state.busy, userId, busy) });
   }
 
   #listen(): Promise<void> {

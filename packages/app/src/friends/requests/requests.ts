@@ -10,6 +10,7 @@ import type { FriendshipRow, ProfileRow } from '../../backend/rows';
 import type { MessageStyle, Messages } from '../../ui/messages';
 import { PALETTE } from '../../ui/palette';
 import { DEFAULT_FULL_NAME, DEFAULT_USERNAME } from '../../ui/profileDisplay';
+import { withItem } from '../../app/sets';
 
 /** One pending request addressed to the user, with its requester's profile. */
 export interface RequestEntry {
@@ -156,10 +157,7 @@ export class FriendRequests extends ScreenState<FriendRequestsState> {
   }
 
   #setBusy(id: FriendshipId, busy: boolean): void {
-    const next = new Set(this.state.busy);
-    if (busy) next.add(id);
-    else next.delete(id);
-    this.update({ busy: next });
+    this.update({ busy: withItem(this.state.busy, id, busy) });
   }
 
   #listen(): Promise<void> {
