@@ -239,11 +239,8 @@ async function fanOut(bench: Bench, subscribers: number): Promise<FanOutResult> 
     ).map((part) => ClientThread.start({ ...jobBase(bench, part, groupId), role: 'subscribers' })),
   );
 
-  const checksBefore = bench.counts.rowChecks;
-  const checkMsBefore = bench.counts.rowCheckMs;
-  for (let i = 0; i < inserts; i++) {
-    const text = `bench ${subscribers} ${i}`;
-    // Arrival times are kept raw: an event may be handled before the insert's own answer is.
+  // Arrival times are kept raw: an event may be handled before the insert's own answer is.
+  const insertAndWait = async (text: string) => {
     const arrived = threads.map((thread) =>
       withLimit(
         new Promise<number[]>((resolve) => {
@@ -253,7 +250,7 @@ async function fanOut(bench: Bench, subscribers: number): Promise<FanOutResult> 
             resolve(report.times);
           });
         }),
-        `insert ${i} to reach ${subscribers} subscribers`,
+        `"${text}" to reach ${subscribers} subscribers`,
       ),
     );
     await bench.db.query(
@@ -261,9 +258,16 @@ async function fanOut(bench: Bench, subscribers: number): Promise<FanOutResult> 
       [groupId, sessions[0]!.user.id, text],
     );
     const committedAt = clock();
-    const latencies = (await Promise.all(arrived))
-      .flat()
-      .map((at) => Math.max(0, at - committedAt));
+    return (await Promise.all(arrived)).flat().map((at) => Math.max(0, at - committedAt));
+  };
+  // A running service is warm: the first fan-out to a new audience also compiles the code
+  // paths and fills the database connections' caches, so it is not counted.
+  await insertAndWait(`bench ${subscribers} warm-up`);
+
+  const checksBefore = bench.counts.rowChecks;
+  const checkMsBefore = bench.counts.rowCheckMs;
+  for (let i = 0; i < inserts; i++) {
+    const latencies = await insertAndWait(`bench ${subscribers} ${i}`);
     samples.push(...latencies);
     lastArrivals.push(Math.max(...latencies));
   }

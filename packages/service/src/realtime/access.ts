@@ -47,15 +47,17 @@ export class Authorizer {
   /** The readers of each side of a group's rows: the rule inlined, or asked per candidate. */
   private async arm(table: string, rowsParam: string, usersParam: string): Promise<string> {
     const type = ident(table);
-    const sides = `jsonb_to_recordset(${rowsParam}::jsonb) AS c(i int, side text, "row" jsonb)`;
-    const row = `jsonb_populate_record(null::public.${type}, c."row")`;
+    // OFFSET 0 keeps the record a value made once per side: inlined into the rule, it would be
+    // rebuilt from the JSON for every candidate the rule's join compares.
+    const sides = `jsonb_to_recordset(${rowsParam}::jsonb) AS c(i int, side text, "row" jsonb)
+      CROSS JOIN LATERAL (SELECT jsonb_populate_record(null::public.${type}, c."row") AS v OFFSET 0) AS p`;
     if (await this.hasSetRule(table)) {
       // One indexed join per side: no function call per candidate.
       return `SELECT c.i, c.side, r.u::text AS id FROM ${sides}
-        CROSS JOIN LATERAL access.${ident(`readers_of_${table}`)}(${row}, ${usersParam}::uuid[]) AS r(u)`;
+        CROSS JOIN LATERAL access.${ident(`readers_of_${table}`)}(p.v, ${usersParam}::uuid[]) AS r(u)`;
     }
     return `SELECT c.i, c.side, u::text AS id FROM ${sides}, unnest(${usersParam}::uuid[]) AS u
-      WHERE access.${ident(`can_read_${table}`)}(u, ${row})`;
+      WHERE access.${ident(`can_read_${table}`)}(u, p.v)`;
   }
 
   /**
