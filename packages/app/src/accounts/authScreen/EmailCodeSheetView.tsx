@@ -3,8 +3,9 @@ import type { Overlay } from '../../app/navigation/navigator';
 import type { AppServices } from '../../app/services';
 import { BusyButton } from '../../ui/BusyButton';
 import { useScreenState } from '../../ui/hooks';
-import { PALETTE, white } from '../../ui/palette';
-import { CODE_LENGTH, EmailCodeSheet, type CodeSheetOpening } from './emailCodeSheet';
+import { PALETTE } from '../../ui/palette';
+import { CodeEntry, CodeSheetError } from './CodeEntry';
+import { EmailCodeSheet, type CodeSheetOpening } from './emailCodeSheet';
 import { ResendCodeButton } from './ResendCodeButton';
 
 /** The code sheet as an overlay above the sign-in screen. */
@@ -44,24 +45,8 @@ function EmailCodeSheetView({
       <div className="sheet-handle" aria-hidden="true" />
       <MailCheck size={56} color={PALETTE.signal} aria-hidden="true" />
       <h2 className="code-title">Verify Your Email</h2>
-      <p className="code-sent" style={{ color: white(0.54) }}>
-        {`We sent a 6-digit code to\n${sheet.email}`}
-      </p>
-      <input
-        className="code-input"
-        inputMode="numeric"
-        autoComplete="one-time-code"
-        aria-label="Verification code"
-        placeholder="••••••"
-        maxLength={CODE_LENGTH}
-        value={code}
-        onChange={(event) => sheet.codeChanged(event.target.value)}
-      />
-      {state.error !== null && (
-        <p className="code-error" role="alert" style={{ color: PALETTE.redAccent }}>
-          {state.error}
-        </p>
-      )}
+      <CodeEntry email={sheet.email} code={code} onChange={(value) => sheet.codeChanged(value)} />
+      <CodeSheetError error={state.error} />
       <BusyButton
         type="submit"
         label="VERIFY & ENTER"

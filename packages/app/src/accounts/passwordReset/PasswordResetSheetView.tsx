@@ -4,7 +4,7 @@ import type { AppServices } from '../../app/services';
 import { BusyButton } from '../../ui/BusyButton';
 import { useScreenState } from '../../ui/hooks';
 import { PALETTE, white } from '../../ui/palette';
-import { CODE_LENGTH } from '../authScreen/emailCodeSheet';
+import { CodeEntry, CodeSheetError } from '../authScreen/CodeEntry';
 import { ResendCodeButton } from '../authScreen/ResendCodeButton';
 import { PASSWORD_MAX_LENGTH } from '../rules';
 import { PasswordReset, RESET_TEXTS, type PasswordResetOpening } from './passwordReset';
@@ -61,18 +61,10 @@ function PasswordResetSheetView({ reset }: { reset: PasswordReset }) {
         </>
       ) : (
         <>
-          <p className="code-sent" style={{ color: white(0.54) }}>
-            {`We sent a 6-digit code to\n${state.email}`}
-          </p>
-          <input
-            className="code-input"
-            inputMode="numeric"
-            autoComplete="one-time-code"
-            aria-label="Verification code"
-            placeholder="••••••"
-            maxLength={CODE_LENGTH}
-            value={state.code}
-            onChange={(event) => reset.setCode(event.target.value)}
+          <CodeEntry
+            email={state.email}
+            code={state.code}
+            onChange={(value) => reset.setCode(value)}
           />
           <label className="field code-sheet-field">
             <Lock size={20} color={white(0.54)} aria-hidden="true" />
@@ -88,11 +80,7 @@ function PasswordResetSheetView({ reset }: { reset: PasswordReset }) {
           </label>
         </>
       )}
-      {state.error !== null && (
-        <p className="code-error" role="alert" style={{ color: PALETTE.redAccent }}>
-          {state.error}
-        </p>
-      )}
+      <CodeSheetError error={state.error} />
       <BusyButton
         type="submit"
         label={state.step === 'email' ? RESET_TEXTS.sendCode : RESET_TEXTS.submit}
