@@ -13,6 +13,7 @@ import { ThemeColors } from '../src/app/appearance/colors';
 import type { AppConfig } from '../src/app/config';
 import { LineLog } from '../src/app/debugLog';
 import { Navigator, type Page } from '../src/app/navigation/navigator';
+import { ScreenScope } from '../src/app/scope';
 import { ROUTES } from '../src/routeTable';
 import { bindRoutes } from '../src/app/routes';
 import type { AppServices } from '../src/app/services';
@@ -202,6 +203,22 @@ export function closeScreensAfterEach(): (services: TestServices) => void {
   });
   return (services) => {
     open.push(services);
+  };
+}
+
+/**
+ * Makes the scopes of the screens a test opens and closes them all after it, with the channels
+ * and live queries they hold.
+ */
+export function scopesClosedAfterEach(): () => ScreenScope {
+  const open: ScreenScope[] = [];
+  afterEach(() => {
+    for (const scope of open.splice(0)) scope.close();
+  });
+  return () => {
+    const scope = new ScreenScope();
+    open.push(scope);
+    return scope;
   };
 }
 

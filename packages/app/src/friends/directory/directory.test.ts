@@ -1,5 +1,5 @@
 import { createClient, MemoryStorage, SESSION_STORAGE_KEY } from '@nuvela/client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import {
   appClient,
@@ -8,11 +8,11 @@ import {
   userWithProfile,
   type TestService,
   type TestUser,
+  scopesClosedAfterEach,
 } from '../../../test/support';
 import { LineLog } from '../../app/debugLog';
 import type { ConversationArgs } from '../../app/routes';
 import type { BackendClient } from '../../backend/client';
-import { ScreenScope } from '../../app/scope';
 import type { FriendshipId, UserId } from '../../backend/ids';
 import type { Tables } from '../../backend/rows';
 import type { ConfirmOptions } from '../../ui/confirm';
@@ -23,13 +23,10 @@ import { directoryMessage, PeopleDirectory } from './directory';
 
 const ACCENT = '#00FFCC';
 let service: TestService;
-const scopes: ScreenScope[] = [];
+const newScope = scopesClosedAfterEach();
 
 beforeAll(async () => {
   service = await startTestService();
-});
-afterEach(() => {
-  for (const scope of scopes.splice(0)) scope.close();
 });
 afterAll(async () => {
   await service.close();
@@ -61,8 +58,7 @@ interface Opening {
 }
 
 function openDirectory(user: TestUser, opening: Opening = {}) {
-  const scope = new ScreenScope();
-  scopes.push(scope);
+  const scope = newScope();
   const messages = new MessageLog();
   const log = new LineLog();
   const asked: ConfirmOptions[] = [];

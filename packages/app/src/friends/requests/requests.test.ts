@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   appClient,
   createTestUser,
@@ -7,21 +7,18 @@ import {
   userWithProfile,
   type TestService,
   type TestUser,
+  scopesClosedAfterEach,
 } from '../../../test/support';
 import { LineLog } from '../../app/debugLog';
-import { ScreenScope } from '../../app/scope';
 import { MessageLog } from '../../ui/messages';
 import { PALETTE } from '../../ui/palette';
 import { FriendRequests, requestsMessage } from './requests';
 
 let service: TestService;
-const scopes: ScreenScope[] = [];
+const newScope = scopesClosedAfterEach();
 
 beforeAll(async () => {
   service = await startTestService();
-});
-afterEach(() => {
-  for (const scope of scopes.splice(0)) scope.close();
 });
 afterAll(async () => {
   await service.close();
@@ -30,8 +27,7 @@ afterAll(async () => {
 const person = (full_name: string | null) => userWithProfile(service, { full_name });
 
 function openRequests(user: TestUser, network?: SwitchableNetwork) {
-  const scope = new ScreenScope();
-  scopes.push(scope);
+  const scope = newScope();
   const messages = new MessageLog();
   const log = new LineLog();
   const client = appClient(service, { user, ...(network ? { network } : {}) });

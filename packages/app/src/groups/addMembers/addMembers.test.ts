@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LineLog } from '../../app/debugLog';
-import { ScreenScope } from '../../app/scope';
 import { asUserId, type GroupId } from '../../backend/ids';
 import { MESSAGE_STYLES, MessageLog } from '../../ui/messages';
 import {
@@ -12,6 +11,7 @@ import {
   userWithProfile,
   type TestService,
   type TestUser,
+  scopesClosedAfterEach,
 } from '../../../test/support';
 import { AddMembers } from './addMembers';
 
@@ -50,9 +50,10 @@ beforeAll(async () => {
   await block(admin, people.iBlocked);
 });
 afterAll(() => service.close());
+const newScope = scopesClosedAfterEach();
 
 function openSheet(network?: SwitchableNetwork) {
-  const scope = new ScreenScope();
+  const scope = newScope();
   const log = new LineLog();
   const messages = new MessageLog();
   const blockedTexts: string[] = [];

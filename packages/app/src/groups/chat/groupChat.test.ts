@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LineLog } from '../../app/debugLog';
-import { ScreenScope } from '../../app/scope';
 import { asGroupId, asUserId } from '../../backend/ids';
 import { messageKeyFromText, sealText, unsealText } from '../../backend/sealing';
 import { NOT_SENT_TEXT } from '../../chat';
@@ -16,6 +15,7 @@ import {
   type TestService,
   type TestUser,
   userWithProfile,
+  scopesClosedAfterEach,
 } from '../../../test/support';
 import { GroupChat, REVOKED_TEXT } from './groupChat';
 import { typingLine } from './typingLine';
@@ -30,15 +30,13 @@ afterAll(async () => {
   await service.close();
 });
 
-const scopes: ScreenScope[] = [];
+const newScope = scopesClosedAfterEach();
 afterEach(() => {
   vi.useRealTimers();
-  for (const scope of scopes.splice(0)) scope.close();
 });
 
 async function openChat(user: TestUser, group: string, role: 'admin' | 'member' = 'member') {
-  const scope = new ScreenScope();
-  scopes.push(scope);
+  const scope = newScope();
   const log = new LineLog();
   const messages = new MessageLog();
   const network = new SwitchableNetwork();

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LineLog } from '../../app/debugLog';
-import { ScreenScope } from '../../app/scope';
 import { MESSAGE_STYLES, MessageLog } from '../../ui/messages';
 import {
   appClient,
@@ -11,6 +10,7 @@ import {
   type TestService,
   type TestUser,
   userWithProfile,
+  scopesClosedAfterEach,
 } from '../../../test/support';
 import { CREATION_TEXTS, GroupCreation } from './groupCreation';
 
@@ -23,14 +23,9 @@ afterAll(async () => {
   await service.close();
 });
 
-const scopes: ScreenScope[] = [];
-afterEach(() => {
-  for (const scope of scopes.splice(0)) scope.close();
-});
-
+const newScope = scopesClosedAfterEach();
 async function openCreation(user: TestUser) {
-  const scope = new ScreenScope();
-  scopes.push(scope);
+  const scope = newScope();
   const log = new LineLog();
   const messages = new MessageLog();
   const network = new SwitchableNetwork();
@@ -177,8 +172,7 @@ describe('group creation', () => {
 
   it('holds a failed role read to the student rules', async () => {
     const me = await userWithProfile(service, { role: 'teacher' });
-    const scope = new ScreenScope();
-    scopes.push(scope);
+    const scope = newScope();
     const network = new SwitchableNetwork();
     const log = new LineLog();
     const creation = new GroupCreation({

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LineLog } from '../../app/debugLog';
-import { ScreenScope } from '../../app/scope';
 import { MESSAGE_STYLES, MessageLog } from '../../ui/messages';
 import {
   appClient,
@@ -12,6 +11,7 @@ import {
   type TestService,
   type TestUser,
   userWithProfile,
+  scopesClosedAfterEach,
 } from '../../../test/support';
 import { DISCOVERY_TEXTS, GroupDiscovery } from './groupDiscovery';
 
@@ -24,14 +24,9 @@ afterAll(async () => {
   await service.close();
 });
 
-const scopes: ScreenScope[] = [];
-afterEach(() => {
-  for (const scope of scopes.splice(0)) scope.close();
-});
-
+const newScope = scopesClosedAfterEach();
 function openDiscovery(user?: TestUser) {
-  const scope = new ScreenScope();
-  scopes.push(scope);
+  const scope = newScope();
   const log = new LineLog();
   const messages = new MessageLog();
   const network = new SwitchableNetwork();

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LineLog } from '../../app/debugLog';
 import type { GroupChatArgs } from '../../app/routes';
-import { ScreenScope } from '../../app/scope';
 import { asUserId } from '../../backend/ids';
 import type { NotificationRow } from '../../backend/rows';
 import {
@@ -15,6 +14,7 @@ import {
   type TestService,
   type TestUser,
   userWithProfile,
+  scopesClosedAfterEach,
 } from '../../../test/support';
 import { ChatHub, RELOAD_AFTER_CHAT_MS } from './chatHub';
 import { isUnread } from './groupList';
@@ -28,10 +28,9 @@ afterAll(async () => {
   await service.close();
 });
 
-const scopes: ScreenScope[] = [];
+const newScope = scopesClosedAfterEach();
 afterEach(() => {
   vi.useRealTimers();
-  for (const scope of scopes.splice(0)) scope.close();
 });
 
 /** A screen that stays open until the test closes it. */
@@ -48,8 +47,7 @@ function destination() {
 }
 
 function openHub(user?: TestUser) {
-  const scope = new ScreenScope();
-  scopes.push(scope);
+  const scope = newScope();
   const log = new LineLog();
   const network = new SwitchableNetwork();
   const [chat, discovery, creation, alerts] = [

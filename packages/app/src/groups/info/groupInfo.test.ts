@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LineLog } from '../../app/debugLog';
 import type { GroupInfoArgs } from '../../app/routes';
-import { ScreenScope } from '../../app/scope';
 import type { GroupId, UserId } from '../../backend/ids';
 import type { ConfirmOptions } from '../../ui/confirm';
 import { MESSAGE_STYLES, MessageLog } from '../../ui/messages';
@@ -16,6 +15,7 @@ import {
   userWithProfile,
   type TestService,
   type TestUser,
+  scopesClosedAfterEach,
 } from '../../../test/support';
 import { GroupInfo, GROUP_INFO_TEXT, LEAVE_DIALOG } from './groupInfo';
 
@@ -27,6 +27,7 @@ beforeAll(async () => {
   admin = await userWithProfile(service, { full_name: 'Asha Rao', username: 'asha_admin' });
 });
 afterAll(() => service.close());
+const newScope = scopesClosedAfterEach();
 
 function openInfo(
   user: TestUser,
@@ -34,7 +35,7 @@ function openInfo(
   role: GroupInfoArgs['role'],
   options: { answers?: boolean[]; network?: SwitchableNetwork } = {},
 ) {
-  const scope = new ScreenScope();
+  const scope = newScope();
   const log = new LineLog();
   const messages = new MessageLog();
   const asked: ConfirmOptions[] = [];

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LineLog } from '../../app/debugLog';
-import { ScreenScope } from '../../app/scope';
 import type { GroupId } from '../../backend/ids';
 import { MESSAGE_STYLES, MessageLog } from '../../ui/messages';
 import {
@@ -12,6 +11,7 @@ import {
   userWithProfile,
   type TestService,
   type TestUser,
+  scopesClosedAfterEach,
 } from '../../../test/support';
 import { JoinRequests } from './joinRequests';
 
@@ -23,9 +23,10 @@ beforeAll(async () => {
   teacher = await userWithProfile(service, { full_name: 'Dr Meena', role: 'teacher' });
 });
 afterAll(() => service.close());
+const newScope = scopesClosedAfterEach();
 
 function openRequests(user: TestUser, groupId: GroupId, network?: SwitchableNetwork) {
-  const scope = new ScreenScope();
+  const scope = newScope();
   const log = new LineLog();
   const messages = new MessageLog();
   const screen = new JoinRequests(
