@@ -66,7 +66,7 @@ const PARAMETERS = z
   .record(z.string(), z.unknown(), { error: 'Procedure parameters must be a JSON object' })
   .nullish();
 
-/** A call of a procedure of the public schema with named arguments, its result as JSON. */
+/** A call of a procedure of the public schema with named arguments, its result as JSON text. */
 export function buildCall(schema: Schema, name: string, args: unknown): Call {
   const given = readBody(PARAMETERS, args, 'invalid_parameters') ?? {};
   const procedure = pickProcedure(schema, name, Object.keys(given));
@@ -80,7 +80,8 @@ export function buildCall(schema: Schema, name: string, args: unknown): Call {
   const call = `public.${ident(name)}(${argumentList})`;
   return {
     // to_json, not to_jsonb: a result already built as json would be parsed again for nothing.
-    sql: procedure.returnsVoid ? `SELECT ${call}` : `SELECT to_json(${call}) AS result`,
+    // As text it goes out as the database wrote it, not parsed and written again here.
+    sql: procedure.returnsVoid ? `SELECT ${call}` : `SELECT to_json(${call})::text AS result`,
     params: params.values,
     returnsVoid: procedure.returnsVoid,
   };

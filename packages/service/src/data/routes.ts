@@ -70,7 +70,7 @@ export function registerDataApi(app: FastifyInstance, context: ServiceContext) {
   app.post<{ Params: { name: string } }>('/rest/rpc/:name', async (request, reply) => {
     const call = buildCall(await schema.get(), request.params.name, request.body);
     const rows = await run(request.auth, { text: call.sql, params: call.params });
-    const result = call.returnsVoid ? null : (rows[0]?.result ?? null);
-    return reply.type('application/json').send(JSON.stringify(result));
+    const result = call.returnsVoid ? null : rows[0]?.result;
+    return reply.type('application/json').send(typeof result === 'string' ? result : 'null');
   });
 }
