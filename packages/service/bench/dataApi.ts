@@ -6,6 +6,9 @@ import { bigRead, fillReadWorld, readCases, registerBareRoute, runLoad } from '.
 
 const CONNECTIONS = [32, 128];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const ROUNDS = 2;
+
+type LoadResult = Awaited<ReturnType<typeof runLoad>>;
 
 export async function benchDataApi(label: string, databaseUrl: string | null) {
   const settings = loadSettings({
@@ -27,7 +30,9 @@ export async function benchDataApi(label: string, databaseUrl: string | null) {
       apikey: service.context.secrets.anonKey,
       authorization: `Bearer ${session.access_token}`,
     };
-    console.log(`\n${label}: data-API reads (req/s, ${SECONDS} s each)`);
+    console.log(
+      `\n${label}: data-API reads (req/s, the faster of ${ROUNDS} turns of ${SECONDS} s each side)`,
+    );
     console.log('  read                          conns   service  p99 ms     bare  p99 ms  ratio');
     for (const read of process.env.BENCH_ONLY_COMPRESSION ? [] : readCases(world)) {
       const warmUp = {
@@ -47,9 +52,20 @@ export async function benchDataApi(label: string, databaseUrl: string | null) {
           connections,
           seconds: SECONDS,
         };
-        const served = await runLoad({ ...job, path: '/rest/query' });
-        const bare = await runLoad({ ...job, path: '/bench/bare' });
-        const rate = (r: typeof served) => r.requests / r.seconds;
+        const rate = (r: LoadResult) => r.requests / r.seconds;
+        // The two sides take turns and each keeps its faster run, so that a slow spell of the
+        // machine does not fall on one side only.
+        const runs: { served: LoadResult; bare: LoadResult }[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          runs.push({
+            served: await runLoad({ ...job, path: '/rest/query' }),
+            bare: await runLoad({ ...job, path: '/bench/bare' }),
+          });
+        }
+        const fastest = (side: 'served' | 'bare') =>
+          runs.map((run) => run[side]).reduce((a, b) => (rate(b) > rate(a) ? b : a));
+        const served = fastest('served');
+        const bare = fastest('bare');
         const failed = served.failures + bare.failures;
         console.log(
           `  ${read.name.padEnd(28)}  ${String(connections).padStart(5)}  ${rate(served).toFixed(0).padStart(8)}  ` +
