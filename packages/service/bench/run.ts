@@ -215,6 +215,8 @@ interface FanOutResult {
   p99: number;
   lastMedian: number;
   lastP99: number;
+  /** The last subscriber's time for the uncounted first insert. */
+  coldLast: number;
   checksPerChange: number;
   checkMsPerChange: number;
 }
@@ -261,8 +263,9 @@ async function fanOut(bench: Bench, subscribers: number): Promise<FanOutResult> 
     return (await Promise.all(arrived)).flat().map((at) => Math.max(0, at - committedAt));
   };
   // A running service is warm: the first fan-out to a new audience also compiles the code
-  // paths and fills the database connections' caches, so it is not counted.
-  await insertAndWait(`bench ${subscribers} warm-up`);
+  // paths and fills the database connections' caches, so it is shown apart, as the time of its
+  // last subscriber.
+  const cold = await insertAndWait(`bench ${subscribers} warm-up`);
 
   const checksBefore = bench.counts.rowChecks;
   const checkMsBefore = bench.counts.rowCheckMs;
@@ -284,6 +287,7 @@ async function fanOut(bench: Bench, subscribers: number): Promise<FanOutResult> 
     p99: percentile(samples, 99),
     lastMedian: percentile(lastArrivals, 50),
     lastP99: percentile(lastArrivals, 99),
+    coldLast: Math.max(...cold),
     checksPerChange,
     checkMsPerChange,
   };
@@ -523,14 +527,14 @@ async function runOn(label: string, databaseUrl: string | null) {
     console.log(`\n${label}`);
     console.log('commit → event');
     console.log(
-      '  subscribers  inserts  median ms  p99 ms  last-subscriber median ms  p99 ms  row checks/change  check ms/change',
+      '  subscribers  inserts  median ms  p99 ms  last-subscriber median ms  p99 ms  first insert ms  row checks/change  check ms/change',
     );
     for (const subscribers of SUBSCRIBER_COUNTS) {
       const r = await fanOut(bench, subscribers);
       console.log(
         `  ${String(r.subscribers).padStart(11)}  ${String(r.inserts).padStart(7)}  ` +
           `${ms(r.median).padStart(9)}  ${ms(r.p99).padStart(6)}  ` +
-          `${ms(r.lastMedian).padStart(25)}  ${ms(r.lastP99).padStart(6)}  ` +
+          `${ms(r.lastMedian).padStart(25)}  ${ms(r.lastP99).padStart(6)}  ${ms(r.coldLast).padStart(15)}  ` +
           `${r.checksPerChange.toFixed(2).padStart(17)}  ${r.checkMsPerChange.toFixed(2).padStart(15)}`,
       );
     }
