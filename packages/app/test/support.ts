@@ -32,6 +32,7 @@ import type { TestService, TestUser } from '../../service/test/support/service';
 
 export {
   createTestUser,
+  endSessionsInDatabase,
   startTestService,
   type TestService,
   type TestUser,

@@ -120,6 +120,31 @@ export async function createTestUser(
   return { id, email, password, session };
 }
 
+/**
+ * Ends the account's sessions behind the service's back, as another instance would, and waits
+ * until the service has heard of each: until then its cache may still take their tokens.
+ */
+export async function endSessionsInDatabase(service: Service, userId: string) {
+  const { rows } = await service.context.db.query<{ id: string }>(
+    'SELECT id FROM auth.sessions WHERE user_id = $1',
+    [userId],
+  );
+  const unheard = new Set(rows.map((row) => row.id));
+  let stop = () => {};
+  const heard = new Promise<void>((resolve) => {
+    stop = service.context.tokens.onRevoked((sessionId) => {
+      unheard.delete(sessionId);
+      if (unheard.size === 0) resolve();
+    });
+  });
+  try {
+    await service.context.db.query('DELETE FROM auth.sessions WHERE user_id = $1', [userId]);
+    if (unheard.size > 0) await heard;
+  } finally {
+    stop();
+  }
+}
+
 /** A client of the real service, already signed in as the given user (or anonymous). */
 export function clientFor(service: TestService, user?: TestUser) {
   const storage = new MemoryStorage();

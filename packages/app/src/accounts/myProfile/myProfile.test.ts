@@ -3,6 +3,7 @@ import { createClient, MemoryStorage, SESSION_STORAGE_KEY } from '@nuvela/client
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   clientFor,
+  endSessionsInDatabase,
   startTestService,
   type TestService,
   type TestUser,
@@ -236,7 +237,7 @@ describe('MyProfileScreen', () => {
       const user = await scholar({ bio: 'Old bio' });
       const client = clientFor(service, user);
       const { screen, log } = await openScreen(client);
-      await service.context.db.query('DELETE FROM auth.sessions WHERE user_id = $1', [user.id]);
+      await endSessionsInDatabase(service, user.id);
       await screen.saveBio('New bio');
       expect(screen.state).toMatchObject({ loading: false, bio: 'Old bio' });
       expect(log.lines).toEqual(['Failed to save bio']);
@@ -357,7 +358,7 @@ describe('MyProfileScreen', () => {
       );
       await screen.changePicture();
       const url = screen.state.avatarUrl;
-      await service.context.db.query('DELETE FROM auth.sessions WHERE user_id = $1', [user.id]);
+      await endSessionsInDatabase(service, user.id);
       await screen.removePicture();
       expect(screen.state).toMatchObject({ uploading: false, avatarUrl: url });
       expect(log.lines).toHaveLength(1);
