@@ -6,6 +6,7 @@ import { subscribeWhileOpen } from '../../app/subscribe';
 import type { ConversationArgs } from '../../app/routes';
 import type { ScreenScope } from '../../app/scope';
 import { ScreenState } from '../../app/screenState';
+import { withItem } from '../../app/sets';
 import { CHANNELS } from '../../backend/channels';
 import { asUserId, type UserId } from '../../backend/ids';
 import type { Confirm, ConfirmOptions } from '../../ui/confirm';
@@ -20,7 +21,6 @@ import {
   type Card,
   type FriendshipState,
 } from './cards';
-import { withItem } from '../../app/sets';
 
 export const DIRECTORY_TEXTS = {
   requestSent: (name: string) => `Friend request sent to ${name}!`,

@@ -4,13 +4,13 @@ import type { BackendClient } from '../../backend/client';
 import { subscribeWhileOpen } from '../../app/subscribe';
 import type { ScreenScope } from '../../app/scope';
 import { ScreenState } from '../../app/screenState';
+import { withItem } from '../../app/sets';
 import { CHANNELS } from '../../backend/channels';
 import { asUserId, type FriendshipId, type UserId } from '../../backend/ids';
 import type { FriendshipRow, ProfileRow } from '../../backend/rows';
 import type { MessageStyle, Messages } from '../../ui/messages';
 import { PALETTE } from '../../ui/palette';
 import { DEFAULT_FULL_NAME, DEFAULT_USERNAME } from '../../ui/profileDisplay';
-import { withItem } from '../../app/sets';
 
 /** One pending request addressed to the user, with its requester's profile. */
 export interface RequestEntry {
