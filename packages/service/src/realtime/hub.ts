@@ -108,8 +108,9 @@ export class Hub implements ChangeSink {
   private async deliverChunk(changes: readonly Change[]) {
     const targeted = changes.flatMap((change) => {
       const table = this.catalog.get(change.table);
-      const targets = table ? this.targetsOf(change) : [];
-      return targets.length > 0 && table ? [{ change, table, targets }] : [];
+      if (!table) return [];
+      const targets = this.targetsOf(change);
+      return targets.length > 0 ? [{ change, table, targets }] : [];
     });
     if (targeted.length === 0) return;
     let readers: Readers[] | null = null;
