@@ -1,19 +1,20 @@
-// Faults under load, on loopback only, on the built service: writers send private and group messages while live
-// queries follow them, and the database is restarted or the service killed mid-run. Afterwards
-// every acknowledged write is stored exactly once and every live list equals a fresh read.
+// Faults under load, on loopback only, on the built service: writers send private and group
+// messages while live queries follow them, and the database is restarted or the service killed
+// mid-run. Afterwards every acknowledged write is stored exactly once and every live list equals
+// a fresh read.
 //
 //   npm run soak                 both engines, with the socket capacity ramp
 //   npm run soak -- --short      the form CI runs: fewer writers, no ramp
 //   npm run soak -- --engine=pglite|postgres
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient, MemoryStorage, type LiveQuery, type NuvelaClient } from '@nuvela/client';
 import { WebSocket } from 'ws';
 import { startSoakPostgres, type SoakPostgres } from './postgres';
+import { freePort } from '../test/support/service';
 
 const SERVICE_DIR = fileURLToPath(new URL('..', import.meta.url));
 const short = process.argv.includes('--short');
@@ -26,19 +27,6 @@ const PASSWORD = 'Soak_Test_Password_9';
 const SETTLE_LIMIT_MS = 60_000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(),
-      );
-    });
-  });
-}
 
 /** The service as its own process, so that it can be killed and started again. */
 class ServiceProcess {

@@ -34,7 +34,7 @@ export async function createServerDatabase(serverUrl: string) {
 }
 
 /** A port that was free a moment ago, so the service can know its own public address. */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
