@@ -6,8 +6,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
-import { createClient, MemoryStorage, SESSION_STORAGE_KEY } from '@nuvela/client';
-import { socketFrom } from './loopbackSocket';
+import { leaveAllChannels, signedInClient } from './benchClients';
 
 export type ClientJob = {
   url: string;
@@ -39,19 +38,10 @@ const job = workerData as ClientJob;
 const port = parentPort!;
 const report = (message: ClientReport) => port.postMessage(message);
 
-const clients = job.sessions.map((session, i) => {
-  const storage = new MemoryStorage();
-  storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(session));
-  return createClient(job.url, job.anonKey, {
-    storage,
-    WebSocket: socketFrom(job.firstClient + i),
-  });
-});
+const clients = job.sessions.map((session, i) => signedInClient(job, session, job.firstClient + i));
 
 async function closeAll() {
-  for (const client of clients) {
-    for (const channel of client.realtime.getChannels()) await client.removeChannel(channel);
-  }
+  await leaveAllChannels(clients);
   report({ type: 'closed' });
 }
 

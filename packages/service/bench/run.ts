@@ -15,24 +15,16 @@ import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { createServerDatabase } from '../test/support/service';
-import {
-  createClient,
-  MemoryStorage,
-  SESSION_STORAGE_KEY,
-  type LiveQuery,
-  type NuvelaClient,
-  type RealtimeChannel,
-  type RealtimeOptions,
-} from '@nuvela/client';
+import type { LiveQuery, RealtimeChannel, RealtimeOptions } from '@nuvela/client';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/config/settings';
 import type { Database, Queryable } from '../src/internal/db/database';
 import { openDatabase } from '../src/internal/db/open';
 import { WRITE_LIMITS } from '../src/data/writeLimits';
 import { SOCKET_LIMITS } from '../src/realtime/socketLimits';
+import { leaveAllChannels, signedInClient } from './benchClients';
 import { ClientThread, split } from './clientThreads';
 import { benchDataApi } from './dataApi';
-import { socketFrom } from './loopbackSocket';
 import { benchIdleMemory } from './memory';
 import { benchQuestions } from './questions';
 
@@ -167,13 +159,8 @@ function jobBase(bench: Bench, sessions: unknown[], groupId: string) {
 }
 
 function clientOf(bench: Bench, session: unknown, realtime: RealtimeOptions = {}) {
-  const storage = new MemoryStorage();
-  storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(session));
-  return createClient(bench.url, bench.context.secrets.anonKey, {
-    storage,
-    WebSocket: socketFrom(clientsMade++),
-    realtime,
-  });
+  const service = { url: bench.url, anonKey: bench.context.secrets.anonKey };
+  return signedInClient(service, session, clientsMade++, realtime);
 }
 
 function subscribe(channel: RealtimeChannel) {
@@ -200,12 +187,6 @@ async function makeGroup(bench: Bench, members: { user: { id: string } }[]) {
     [groupId, members.map((m) => m.user.id)],
   );
   return groupId;
-}
-
-async function closeClients(clients: NuvelaClient[]) {
-  for (const client of clients) {
-    for (const channel of client.realtime.getChannels()) await client.removeChannel(channel);
-  }
 }
 
 interface FanOutResult {
@@ -330,7 +311,7 @@ async function tripsOfPair(bench: Bench, trips: number) {
     times.push(performance.now() - start);
   }
   const checks = bench.counts.audienceChecks - checksBefore;
-  await closeClients([aliceClient, bobClient]);
+  await leaveAllChannels([aliceClient, bobClient]);
   return { times, checks };
 }
 
@@ -433,7 +414,7 @@ async function chatLiveQueries(bench: Bench, history: number): Promise<ChatResul
   const readsPerReconnect = (bench.counts.reads - readsBeforeReconnect) / CHAT_VIEWERS;
 
   for (const query of queries) query.stop();
-  await closeClients(clients);
+  await leaveAllChannels(clients);
   return { history, changes, readsPerChange, readsPerReconnect };
 }
 
